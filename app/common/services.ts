@@ -1,0 +1,69 @@
+import type { PlatformResponse, QueryValue } from '../../platform/contract.js';
+import type { Envelope } from '../../protocol/envelope.js';
+import type { AppSettings } from './settings.js';
+
+/** Query parameters of a server call; each value goes out as its text. */
+export type Params = Readonly<Record<string, QueryValue>>;
+
+/** What the server client delivers: the platform's response with the parsed envelope. */
+export interface ServerResponse<T = unknown> extends PlatformResponse {
+  readonly data: Envelope<T>;
+  /** The request's settings, with the caller's parameters under `data`. */
+  readonly config: { readonly url: string; readonly data: Params };
+}
+
+/**
+ * The one server client. `get` sends a GET to the base URL + `path` with `params` as the query,
+ * through the request and response hooks. The promise rejects when the request was cancelled
+ * ("token 不存在") or no envelope came back (transport failure, time-out, a body that is not one);
+ * screens treat a rejection as "leave the screen as it was".
+ */
+export interface ServerClient {
+  get<T = unknown>(path: string, params?: Params): Promise<ServerResponse<T>>;
+}
+
+/** The shared operations on the login record and storage. */
+export interface Session {
+  /** Stores `value` (text; other values as JSON text) under `key`; a failure is swallowed. */
+  setStorage(key: string, value: unknown): void;
+  /** The text under `key`, or "" when it is missing or cannot be read. */
+  getStorage(key: string): string;
+  removeStorage(key: string): void;
+  /** Sends the passenger to the login screen, replacing the current screen. */
+  forceLogin(ask: boolean): Promise<void>;
+  /** The token check; its effects are on storage, the timer and the screen. */
+  checkTokenAndGetToken(): Promise<void>;
+  /** The login record parsed afresh from storage, or undefined when signed out. */
+  loginRecord(): LoginRecordView | undefined;
+}
+
+/** The fields of the login record the app reads; the record keeps every other field unchanged. */
+export interface LoginRecordView {
+  readonly id: string | number;
+  readonly mobile: string;
+  readonly token: string;
+  readonly name?: string;
+  readonly proxySign?: number;
+  readonly isNewUser?: number;
+  readonly [field: string]: unknown;
+}
+
+/** The global store created at start; screens read only `api`. */
+export interface GlobalStore {
+  readonly api: string;
+}
+
+/** The shared user-record lookup. */
+export interface PublicApi {
+  getUserInfo(query: { readonly userId: string | number }): Promise<ServerResponse<Record<string, unknown>>>;
+}
+
+export interface AppServices {
+  readonly settings: AppSettings;
+  readonly http: ServerClient;
+  readonly session: Session;
+  readonly store: GlobalStore;
+  readonly publicApi: PublicApi;
+  /** Map web-service client (reverse geocoding, place search, driving route). */
+  readonly amap: import('./amap.js').AmapClient;
+}

@@ -38,5 +38,6 @@ export interface OssSettings {
   readonly oosDirectory: string;
   /** Policy lifetime in hours. */
   readonly timeoutHours: number;
+  /** File base address of this set's pictures; the app-wide `fileCtx` when absent. */
+  readonly fileCtx?: string;
 }
-

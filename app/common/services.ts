@@ -1,6 +1,9 @@
 import type { PlatformResponse, QueryValue } from '../../platform/contract.js';
 import type { Envelope } from '../../protocol/envelope.js';
+import type { LoginRecord, UserId } from '../../protocol/user.js';
+import type { AmapClient } from './amap.js';
 import type { AppSettings } from './settings.js';
+import type { ImageUploader } from './upload.js';
 
 /** Query parameters of a server call; each value goes out as its text. */
 export type Params = Readonly<Record<string, QueryValue>>;
@@ -29,24 +32,26 @@ export interface Session {
   /** The text under `key`, or "" when it is missing or cannot be read. */
   getStorage(key: string): string;
   removeStorage(key: string): void;
-  /** Sends the passenger to the login screen, replacing the current screen. */
+  /**
+   * Sends the passenger to the login screen, replacing the current screen. With `ask` the passenger
+   * confirms a dialog first. Screens that must write "swithTabBack" do so before calling it.
+   */
   forceLogin(ask: boolean): Promise<void>;
   /** The token check; its effects are on storage, the timer and the screen. */
   checkTokenAndGetToken(): Promise<void>;
   /** The login record parsed afresh from storage, or undefined when signed out. */
   loginRecord(): LoginRecordView | undefined;
+  /**
+   * Starts the repeating token check and stores its handle under "timeoutID_key", stopping the one
+   * referenced there first (the login uses `LOGIN_TOKEN_CHECK_MS`).
+   */
+  startTokenTimer(intervalMs: number): void;
+  /** Stops the token-check timer referenced under "timeoutID_key" (login screen, logout). */
+  stopTokenTimer(): void;
 }
 
 /** The fields of the login record the app reads; the record keeps every other field unchanged. */
-export interface LoginRecordView {
-  readonly id: string | number;
-  readonly mobile: string;
-  readonly token: string;
-  readonly name?: string;
-  readonly proxySign?: number;
-  readonly isNewUser?: number;
-  readonly [field: string]: unknown;
-}
+export type LoginRecordView = LoginRecord;
 
 /** The global store created at start; screens read only `api`. */
 export interface GlobalStore {
@@ -55,7 +60,8 @@ export interface GlobalStore {
 
 /** The shared user-record lookup. */
 export interface PublicApi {
-  getUserInfo(query: { readonly userId: string | number }): Promise<ServerResponse<Record<string, unknown>>>;
+  /** The user's record as the envelope's `data`: the profile for oneself, the public card of anyone else. */
+  getUserInfo(query: { readonly userId: UserId }): Promise<ServerResponse<Record<string, unknown>>>;
 }
 
 export interface AppServices {
@@ -65,5 +71,7 @@ export interface AppServices {
   readonly store: GlobalStore;
   readonly publicApi: PublicApi;
   /** Map web-service client (reverse geocoding, place search, driving route). */
-  readonly amap: import('./amap.js').AmapClient;
+  readonly amap: AmapClient;
+  /** Picture upload to object storage with a policy the server signed. */
+  readonly uploader: ImageUploader;
 }

@@ -1,0 +1,50 @@
+import type { LngLat } from './gazetteer/index.js';
+
+const EARTH_RADIUS_M = 6371008.8;
+/** The map service accepts at most six decimals in a coordinate. */
+const POINT_PATTERN = /^(-?\d{1,3}(?:\.\d{1,6})?),(-?\d{1,2}(?:\.\d{1,6})?)$/;
+
+/** Reads "longitude,latitude"; undefined for anything else (extra decimals, out of range, blanks). */
+export function parsePoint(text: unknown): LngLat | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = POINT_PATTERN.exec(text);
+  if (!match) return undefined;
+  const lng = Number(match[1]);
+  const lat = Number(match[2]);
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) return undefined;
+  return [lng, lat];
+}
+
+export function roundCoordinate(value: number): number {
+  return Math.round(value * 1e6) / 1e6;
+}
+
+export function formatPoint(point: LngLat): string {
+  return `${roundCoordinate(point[0])},${roundCoordinate(point[1])}`;
+}
+
+export function formatPolyline(points: readonly LngLat[]): string {
+  return points.map(formatPoint).join(';');
+}
+
+const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
+
+/** Great-circle distance in metres. */
+export function distanceMetres(a: LngLat, b: LngLat): number {
+  const dLat = toRadians(b[1] - a[1]);
+  const dLng = toRadians(b[0] - a[0]);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a[1])) * Math.cos(toRadians(b[1])) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const COMPASS = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'] as const;
+
+/** The compass direction, in the service's words, in which `to` lies seen from `from`. */
+export function compassDirection(from: LngLat, to: LngLat): string {
+  const east = (to[0] - from[0]) * Math.cos(toRadians((from[1] + to[1]) / 2));
+  const north = to[1] - from[1];
+  if (east === 0 && north === 0) return COMPASS[0];
+  const bearing = (Math.atan2(east, north) * 180) / Math.PI;
+  const index = Math.round(((bearing + 360) % 360) / 45) % 8;
+  return COMPASS[index] ?? COMPASS[0];
+}

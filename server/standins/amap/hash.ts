@@ -1,0 +1,25 @@
+/** FNV-1a over the UTF-16 code units: a stable, seedless hash so that one request always gets one answer. */
+export function stableHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash >>> 0;
+}
+
+const ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+/** A poi id in the service's style ("B0FFG7Z2QK"), the same for the same seed on every start. */
+export function poiId(seed: string): string {
+  let hash = stableHash(seed);
+  let second = stableHash(`${seed}#`);
+  let id = 'B0';
+  for (let i = 0; i < 8; i += 1) {
+    const source = i < 4 ? hash : second;
+    id += ID_ALPHABET[source % ID_ALPHABET.length];
+    if (i < 4) hash = Math.floor(hash / ID_ALPHABET.length);
+    else second = Math.floor(second / ID_ALPHABET.length);
+  }
+  return id;
+}

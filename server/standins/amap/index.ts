@@ -1,0 +1,82 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { INVALID_PARAMS, INVALID_USER_KEY, UNKNOWN_ERROR } from './answers.js';
+import { planDrivingRoute } from './driving.js';
+import { defaultGazetteer, type GazetteerCity } from './gazetteer/index.js';
+import { parsePoint } from './geo.js';
+import { MAX_OFFSET, searchPlaces } from './placeSearch.js';
+import { reverseGeocode } from './reverseGeocode.js';
+
+export interface AmapStandinOptions {
+  /** The web-service keys the stand-in accepts; any other key gets the service's refusal. */
+  readonly keys: readonly string[];
+  /** The places it knows; the built-in gazetteer when absent. */
+  readonly gazetteer?: readonly GazetteerCity[];
+}
+
+type Query = Readonly<Record<string, string | undefined>>;
+
+/** Keeps only single text values: a repeated parameter counts as malformed, as it does at the service. */
+function textQuery(raw: unknown): Query {
+  const query: Record<string, string | undefined> = {};
+  if (typeof raw !== 'object' || raw === null) return query;
+  for (const [name, value] of Object.entries(raw)) query[name] = typeof value === 'string' ? value : undefined;
+  return query;
+}
+
+const DEFAULT_OFFSET = 20;
+
+function positiveInteger(text: string | undefined, fallback: number): number | undefined {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,4}$/.test(text)) return undefined;
+  const value = Number(text);
+  return value >= 1 ? value : undefined;
+}
+
+function wantsFull(query: Query): boolean {
+  return query.extensions === 'all';
+}
+
+/**
+ * The map web service (v3) stand-in: reverse geocoding, place search and driving routes over a small
+ * gazetteer, answering in the real service's shape (status lines and numbers as text, empty fields as []).
+ */
+export const amapStandin: FastifyPluginAsync<AmapStandinOptions> = async (app, options) => {
+  const keys = new Set(options.keys);
+  const cities = options.gazetteer ?? defaultGazetteer();
+
+  const refuse = (reply: FastifyReply, body: object) => reply.code(200).send(body);
+
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error({ err: error }, 'map stand-in failed');
+    return refuse(reply, UNKNOWN_ERROR);
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const key = textQuery(request.query).key;
+    if (typeof key !== 'string' || !keys.has(key)) return refuse(reply, INVALID_USER_KEY);
+  });
+
+  app.get('/v3/geocode/regeo', async (request, reply) => {
+    const query = textQuery(request.query);
+    const point = parsePoint(query.location);
+    if (point === undefined) return refuse(reply, INVALID_PARAMS);
+    return reverseGeocode(cities, point, wantsFull(query));
+  });
+
+  app.get('/v3/place/text', async (request, reply) => {
+    const query = textQuery(request.query);
+    const keywords = (query.keywords ?? '').trim();
+    const page = positiveInteger(query.page, 1);
+    const offset = positiveInteger(query.offset, DEFAULT_OFFSET);
+    if (keywords === '' || page === undefined || offset === undefined) return refuse(reply, INVALID_PARAMS);
+    return searchPlaces(cities, { keywords, city: query.city ?? '', page, offset: Math.min(offset, MAX_OFFSET) });
+  });
+
+  app.get('/v3/direction/driving', async (request, reply) => {
+    const query = textQuery(request.query);
+    const origin = parsePoint(query.origin);
+    const destination = parsePoint(query.destination);
+    if (origin === undefined || destination === undefined) return refuse(reply, INVALID_PARAMS);
+    return planDrivingRoute({ cities }, origin, destination, wantsFull(query));
+  });
+};

@@ -236,6 +236,16 @@ describe('map web-service client', () => {
     expect(log[0]?.query.key).toBe('default-key');
   });
 
+  it('rounds points from a position fix to the six decimals the service accepts', async () => {
+    const { amap, log } = client();
+    await amap.regeo('121.47864123456789,31.23281987654321');
+    await amap.driving('121.4786412,31.2328198', '121.5,31.2');
+    expect(log.map((request) => [request.query.location, request.query.origin, request.query.destination])).toEqual([
+      ['121.478641,31.23282', undefined, undefined],
+      [undefined, '121.478641,31.23282', '121.5,31.2'],
+    ]);
+  });
+
   it('rejects when the request cannot be made', async () => {
     const { amap } = client({}, true);
     await expect(amap.regeo('119.29,26.08')).rejects.toBeInstanceOf(AmapRequestError);

@@ -3,6 +3,7 @@ import type { DrivingAnswer, PlaceTextAnswer, RegeoAnswer } from './amapAnswers.
 import { NETWORK_TIMEOUT_MS } from './settings.js';
 import type { StorageAccess } from './storage.js';
 import { StorageKeys } from './storageKeys.js';
+import { parsePoint } from './amapFields.js';
 
 export type * from './amapAnswers.js';
 export { fieldNumber, fieldText, formatPoint, isEmptyField, parsePoint, parsePolyline } from './amapFields.js';
@@ -65,12 +66,25 @@ export async function amapGet<T>(
   return response.data as T;
 }
 
+/**
+ * The service takes at most six decimals a coordinate and refuses longer ones, while a position fix
+ * carries many more: points are rounded before they go out. Text that is not a point goes unchanged,
+ * so that the service gives its own answer to it.
+ */
+export function servicePoint(text: string): string {
+  const point = parsePoint(text);
+  if (point === undefined) return text;
+  const round = (value: number): string => String(Math.round(value * 1e6) / 1e6);
+  return `${round(point.longitude)},${round(point.latitude)}`;
+}
+
 export function createAmapClient({ network, storage, baseUrl, defaultKey }: AmapClientDeps): AmapClient {
   const key = (): string => storage.get(StorageKeys.mapKey) || defaultKey;
   return {
     key,
     regeo(location, { all = false } = {}) {
-      const query = all ? { key: key(), location, extensions: 'all' } : { key: key(), location };
+      const point = servicePoint(location);
+      const query = all ? { key: key(), location: point, extensions: 'all' } : { key: key(), location: point };
       return amapGet<RegeoAnswer>(network, baseUrl + REGEO_PATH, query);
     },
     placeText(keywords, city) {
@@ -78,8 +92,8 @@ export function createAmapClient({ network, storage, baseUrl, defaultKey }: Amap
     },
     driving(origin, destination) {
       return amapGet<DrivingAnswer>(network, baseUrl + DRIVING_PATH, {
-        origin,
-        destination,
+        origin: servicePoint(origin),
+        destination: servicePoint(destination),
         extensions: 'all',
         output: 'json',
         key: key(),

@@ -1,13 +1,28 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { screenGroupChunk } from './platform/web/chunkGroups.js';
+
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   publicDir: false,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // The chunk graph, for measuring what each screen downloads (bench/bundle.ts).
+    manifest: true,
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          // A group holds the screens' own modules only; what they share stays in shared chunks.
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id: string) => screenGroupChunk(id), debugName: 'screen groups' }],
+        },
+      },
+    },
   },
   test: {
     projects: [

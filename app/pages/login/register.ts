@@ -1,0 +1,146 @@
+import type { Query } from '../../../platform/contract.js';
+import { isMobileNumber } from '../../common/patterns.js';
+import type { ServerResponse } from '../../common/services.js';
+import { Page, type PageContext } from '../../page.js';
+import {
+  codeButtonLabel,
+  readyCountdown,
+  startCountdown,
+  stopCountdown,
+  type SmsCountdownState,
+} from './smsCountdown.js';
+
+/** Purpose code of an SMS code for registering. */
+export const SMS_TYPE_REGISTER = 4;
+/** After a registration answer: its message, then the download page. */
+export const REGISTER_MSG_DELAY_MS = 500;
+export const REGISTER_DOWNLOAD_DELAY_MS = 1500;
+export const INVITER_PREFIX = '邀请人手机号码：';
+
+export interface RegisterForm {
+  phone: string;
+  code: string;
+  /** Both preset to the default initial password; the screen has no password fields. */
+  passwordOne: string;
+  passwordTwo: string;
+}
+
+export interface RegisterFields {
+  mobile: RegisterForm;
+  safety: SmsCountdownState;
+  /** The inviter's user id, "" when none. */
+  ymid: string;
+  /** The inviter line, "" when none. What is typed there is never sent. */
+  ymidmobile: string;
+}
+
+/** The inviter handed over in the query; undefined when absent or not readable. */
+export function parseInviter(userInfo: string | undefined): { id: string; mobile: string } | undefined {
+  if (!userInfo) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(decodeURIComponentSafely(userInfo));
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { id, mobile } = parsed as { id?: unknown; mobile?: unknown };
+  if (id === undefined || id === null || id === '') return undefined;
+  return { id: String(id), mobile: mobile === undefined || mobile === null ? '' : String(mobile) };
+}
+
+/** The record may arrive encoded once more than the frame decodes; a plain text is kept as it is. */
+function decodeURIComponentSafely(text: string): string {
+  if (text.trimStart().startsWith('{')) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The agent application: an account for a confirmed number, optionally for an inviter. */
+export class RegisterPage extends Page<RegisterFields> {
+  constructor(ctx: PageContext) {
+    const initial = ctx.services.settings.defaultInitialPassword;
+    super(ctx, {
+      mobile: { phone: '', code: '', passwordOne: initial, passwordTwo: initial },
+      safety: readyCountdown(),
+      ymid: '',
+      ymidmobile: '',
+    });
+  }
+
+  override onLoad(query: Query): void {
+    const inviter = parseInviter(query.userInfo);
+    if (!inviter) return;
+    this.data.ymid = inviter.id;
+    this.data.ymidmobile = `${INVITER_PREFIX}${inviter.mobile}`;
+  }
+
+  override onUnload(): void {
+    stopCountdown(this.platform.clock, this.data.safety);
+  }
+
+  get codeLabel(): string {
+    return codeButtonLabel(this.data.safety, '');
+  }
+
+  async getCode(): Promise<void> {
+    if (this.data.safety.state) return;
+    const { feedback, network, clock } = this.platform;
+    if ((await network.networkType().catch(() => 'unknown')) === 'none') {
+      feedback.toast({ title: '网络未连接', icon: 'none' });
+      return;
+    }
+    if (!isMobileNumber(this.data.mobile.phone)) {
+      feedback.toast({ title: '手机号不正确', icon: 'none' });
+      return;
+    }
+    feedback.toast({ title: '正在发送验证码', icon: 'loading' });
+    startCountdown(clock, this.data.safety);
+    const res = await this.send('/f/wyc/sms/getVerifyCode', {
+      mobile: this.data.mobile.phone,
+      type: SMS_TYPE_REGISTER,
+    });
+    if (!res) return;
+    if (res.data.success) feedback.toast({ title: '发送成功', icon: 'success' });
+    else feedback.toast({ title: res.data.msg, icon: 'none' });
+  }
+
+  /** "注册". */
+  async register(): Promise<void> {
+    const { feedback, clock, crypto, system } = this.platform;
+    const form = this.data.mobile;
+    if (!isMobileNumber(form.phone)) {
+      feedback.toast({ title: '手机格式不正确，请重新输入！', icon: 'none' });
+      return;
+    }
+    if (form.code === '') {
+      feedback.toast({ title: '手机验证码不能为空！', icon: 'none' });
+      return;
+    }
+    const res = await this.send('/f/wyc/user/api/wycUser/register', {
+      mobile: form.phone,
+      verifyCode: form.code,
+      password: crypto.md5Hex(form.passwordOne),
+      repeatPassword: crypto.md5Hex(form.passwordTwo),
+      ymid: this.data.ymid,
+    });
+    if (!res) return;
+    const { success, msg } = res.data;
+    clock.setTimeout(() => feedback.toast({ title: msg, icon: 'none' }), REGISTER_MSG_DELAY_MS);
+    if (success) {
+      const { appDownloadURL } = this.services.settings;
+      clock.setTimeout(() => system.openUrl(appDownloadURL), REGISTER_DOWNLOAD_DELAY_MS);
+    }
+  }
+
+  private async send(path: string, params: Record<string, string | number>): Promise<ServerResponse | undefined> {
+    try {
+      return await this.services.http.get(path, params);
+    } catch {
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,27 @@
+/** A screen's view module: a Vue component as its default export (a thin view over its page). */
+export interface ViewModule {
+  readonly default: object;
+}
+
+/**
+ * Each screen's view by route path, loaded when the screen first opens. Screens of one group share
+ * a chunk (see the build settings). A route without a line here shows the "not yet open" screen.
+ */
+export const VIEW_LOADERS: Partial<Record<string, () => Promise<ViewModule>>> = {
+  '/pages/login/login': () => import('./pages/login/login.vue'),
+  '/pages/login/register': () => import('./pages/login/register.vue'),
+  '/pages/login/forgot': () => import('./pages/login/forgot.vue'),
+  '/pages/login/agreement': () => import('./pages/login/agreement.vue'),
+  '/pages/login/myAgreement': () => import('./pages/login/myAgreement.vue'),
+  '/pages/help/helpList': () => import('./pages/help/helpList.vue'),
+  '/pages/help/helpDetails': () => import('./pages/help/helpDetails.vue'),
+  '/pages/userInfo/rules/rules': () => import('./pages/userInfo/rules/rules.vue'),
+  '/pages/about/about': () => import('./pages/about/about.vue'),
+  '/pages/setting/setList': () => import('./pages/setting/setList.vue'),
+  '/pages/useCar/useCar': () => import('./pages/useCar/useCar.vue'),
+  '/pages/useCar/searchAddr': () => import('./pages/useCar/searchAddr.vue'),
+  '/pages/useCar/searchAddrNvue': () => import('./pages/useCar/searchAddrNvue.vue'),
+  '/pages/useCar/selectCity': () => import('./pages/useCar/selectCity.vue'),
+  '/pages/modal/modal': () => import('./pages/modal/modal.vue'),
+  '/pages/call/call': () => import('./pages/call/call.vue'),
+};

@@ -1,0 +1,109 @@
+import type { Envelope } from '../protocol/envelope.js';
+import { ORDER_PATHS } from '../protocol/order.js';
+import type { BenchRow, BenchTarget } from './harness.js';
+import { startBenchServer, type BenchServer } from './serverRows.js';
+
+/** A carpool estimate across Shanghai, as the home screen asks for it. */
+const ESTIMATE_QUERY = new URLSearchParams({
+  startAreaId: '310101',
+  startLatlng: '121.473701,31.230416',
+  endAreaId: '310112',
+  endLatlng: '121.320081,31.194111',
+  peopleNumber: '2',
+  orderType: '15',
+}).toString();
+
+const isSuccess = (body: string) => (JSON.parse(body) as Envelope).success;
+
+/** What one booking row asks the full server for. */
+interface BookingRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+async function estimateRequest(server: BenchServer): Promise<BookingRequest> {
+  return {
+    url: `${server.origin}${ORDER_PATHS.calculateOrderMoney}?${ESTIMATE_QUERY}`,
+    headers: { token: server.me.token },
+  };
+}
+
+/** Places one order for the demo passenger and asks for its detail. */
+async function orderDetailRequest(server: BenchServer): Promise<BookingRequest> {
+  const placement = new URLSearchParams({
+    orderType: '15',
+    startAreaId: '310101',
+    startLatlng: '121.473701,31.230416',
+    startAddress: '上海市黄浦区人民大道120号',
+    startShortTitle: '人民广场',
+    endAreaId: '310112',
+    endLatlng: '121.320081,31.194111',
+    endAddress: '上海市闵行区申贵路1500号',
+    endShortTitle: '虹桥火车站',
+    driverId: '',
+    relName: '林晓雨',
+    relPhone: server.me.mobile,
+    passengerRemark: '',
+    platform: '1',
+    userId: String(server.me.id),
+    proxySign: '0',
+    bookingDate: '2026-12-23 10:00:00',
+    xiadanLatlng: '121.4737,31.2304',
+    phoneMAC: '',
+    phoneIMSI: '',
+    phoneIMEI: '',
+    osVersion: '13',
+    phoneModel: 'Xiaomi-22081212C',
+    peopleNumber: '1',
+  });
+  const headers = { token: server.me.token };
+  const placed = (await (
+    await fetch(`${server.origin}${ORDER_PATHS.createOrder}?${placement.toString()}`, { headers })
+  ).json()) as Envelope<{ id: string }>;
+  if (!placed.success) throw new Error(`The bench order was refused: ${placed.msg}`);
+  return { url: `${server.origin}${ORDER_PATHS.getOrderInfo}?orderId=${placed.data.id}`, headers };
+}
+
+function serverRow(
+  name: string,
+  baseline: string,
+  goal: number,
+  requestFor: (server: BenchServer) => Promise<BookingRequest>,
+): BenchRow {
+  return {
+    name,
+    baseline,
+    goal,
+    async start(): Promise<BenchTarget> {
+      const server = await startBenchServer();
+      const { url, headers } = await requestFor(server);
+      return { url, headers, check: isSuccess, close: () => server.close() };
+    },
+  };
+}
+
+/** The answer body a row's endpoint gives, so that its bare handler sends the same bytes. */
+function answerOf(requestFor: (server: BenchServer) => Promise<BookingRequest>): () => Promise<string> {
+  return async () => {
+    const server = await startBenchServer();
+    try {
+      const { url, headers } = await requestFor(server);
+      return await (await fetch(url, { headers })).text();
+    } finally {
+      await server.close();
+    }
+  };
+}
+
+export const estimateAnswer = answerOf(estimateRequest);
+export const orderDetailAnswer = answerOf(orderDetailRequest);
+
+/** The carpool fare estimate: token, query validation, tariff lookup, pricing, envelope. */
+export function estimateRow(name: string, baseline: string, goal: number): BenchRow {
+  return serverRow(name, baseline, goal, estimateRequest);
+}
+
+/** The order detail: token, the order, its driver, car, evaluation and tariff, envelope. */
+export function orderDetailRow(name: string, baseline: string, goal: number): BenchRow {
+  return serverRow(name, baseline, goal, orderDetailRequest);
+}

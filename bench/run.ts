@@ -1,0 +1,20 @@
+import { printTable, runBench, type BenchRow } from './harness.js';
+import { bareFastifyRow, profileAnswer, profileRow } from './serverRows.js';
+import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
+
+/**
+ * `npm run bench`: every row against loopback, a fixed number of requests each, in alternating rounds.
+ * Add a row to `rows`; a row with a `baseline` prints its ratio to it and whether it meets its goal.
+ */
+const rows: BenchRow[] = [
+  bareFastifyRow('bare Fastify, same JSON', profileAnswer),
+  profileRow('getUserInfo (token + user check)', 'bare Fastify, same JSON', 0.9),
+  bareFastifyRow('bare Fastify, estimate JSON', estimateAnswer),
+  estimateRow('calculateOrderMoney (fare estimate)', 'bare Fastify, estimate JSON', 0.75),
+  bareFastifyRow('bare Fastify, order detail JSON', orderDetailAnswer),
+  orderDetailRow('getOrderInfo (order detail)', 'bare Fastify, order detail JSON', 0.75),
+];
+
+const results = await runBench(rows, { requests: 6000, concurrency: 32, threads: 4, rounds: 2 });
+printTable(results);
+process.exitCode = results.every((r) => r.met && r.result.failures === 0) ? 0 : 1;

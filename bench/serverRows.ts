@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Envelope } from '../protocol/envelope.js';
+import type { LoginRecord } from '../protocol/user.js';
+import { buildServer } from '../server/app.js';
+import { DEMO_PASSENGER_MOBILE } from '../server/seed/demoAccounts.js';
+import { loadSettings } from '../server/settings.js';
+import { createDevSmsOutbox } from '../server/sms/sender.js';
+import type { BenchRow, BenchTarget } from './harness.js';
+
+export const PROFILE_PATH = '/f/wyc/user/api/wycUser/getUserInfo';
+
+/** The full server on a file database in a temporary folder, logging at info into nowhere. */
+export interface BenchServer {
+  readonly app: FastifyInstance;
+  readonly origin: string;
+  /** The demo passenger, signed in. */
+  readonly me: LoginRecord;
+  close(): Promise<void>;
+}
+
+/** A fresh server for each caller, so that rows that write (an order placed) never meet. */
+export async function startBenchServer(): Promise<BenchServer> {
+  const { server, stop } = await launch();
+  return { ...server, close: stop };
+}
+
+async function launch(): Promise<{ server: Omit<BenchServer, 'close'>; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'));
+  const outbox = createDevSmsOutbox();
+  const app = await buildServer(loadSettings({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'info' }), {
+    smsSender: outbox,
+    logFile: '/dev/null',
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('No port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  await fetch(`${origin}/f/wyc/sms/getVerifyCode?mobile=${DEMO_PASSENGER_MOBILE}&type=2`);
+  const code = outbox.messagesFor(DEMO_PASSENGER_MOBILE)[0]!.code;
+  const login = (await (
+    await fetch(`${origin}/f/wyc/user/api/wycUser/mobileLogin?mobile=${DEMO_PASSENGER_MOBILE}&verifyCode=${code}`)
+  ).json()) as Envelope<LoginRecord>;
+  return {
+    server: { app, origin, me: login.data },
+    async stop() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const isSuccess = (body: string) => (JSON.parse(body) as Envelope).success;
+
+/** Fastify with one handler that answers a fixed text: the most any endpoint could do. */
+export function bareFastifyRow(name: string, body: () => Promise<string>): BenchRow {
+  return {
+    name,
+    async start(): Promise<BenchTarget> {
+      const text = await body();
+      const app = Fastify({ logger: false });
+      app.get(PROFILE_PATH, async (_request, reply) =>
+        reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(text),
+      );
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (address === null || typeof address === 'string') throw new Error('No port');
+      return { url: `http://127.0.0.1:${address.port}${PROFILE_PATH}`, check: isSuccess, close: () => app.close() };
+    },
+  };
+}
+
+/** getUserInfo through the whole server: token check, user check, query validation, database, envelope. */
+export function profileRow(name: string, baseline: string, goal: number): BenchRow {
+  return {
+    name,
+    baseline,
+    goal,
+    async start(): Promise<BenchTarget> {
+      const server = await startBenchServer();
+      return {
+        url: `${server.origin}${PROFILE_PATH}?userId=${server.me.id}`,
+        headers: { token: server.me.token },
+        check: isSuccess,
+        close: () => server.close(),
+      };
+    },
+  };
+}
+
+/** The answer our endpoint gives, so that the bare handler sends the same bytes. */
+export async function profileAnswer(): Promise<string> {
+  const server = await startBenchServer();
+  try {
+    const response = await fetch(`${server.origin}${PROFILE_PATH}?userId=${server.me.id}`, {
+      headers: { token: server.me.token },
+    });
+    return await response.text();
+  } finally {
+    await server.close();
+  }
+}

@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DIST_DIR, FIRST_SCREEN_BUDGET_BYTES, firstScreen, type Visit } from '../bench/bundle.js';
+import { DEVELOPMENT_SECRETS, loadSettings } from '../server/settings.js';
+
+function builtFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? builtFiles(path) : [path];
+  });
+}
+
+/** Names a secret setting goes by, and the text of key files. */
+const SECRET_MARKS: readonly RegExp[] = [
+  /\baccesskey\b/,
+  /accessKeySecret/i,
+  /PRIVATE KEY/,
+  /paySecret/i,
+  /\bTARVO_[A-Z_]*SECRET\b/,
+];
+
+describe('the production build', () => {
+  const files = builtFiles(DIST_DIR).filter((f) => /\.(js|css|html|json|map)$/.test(f));
+
+  it('holds no secret of the server', () => {
+    expect(files.length).toBeGreaterThan(0);
+    const settings = loadSettings(process.env);
+    const values = [
+      ...Object.values(DEVELOPMENT_SECRETS),
+      settings.oss.accessKeySecret,
+      settings.ossIdPhoto.accessKeySecret,
+      settings.paySecret,
+      settings.demoPassword,
+      settings.demoPayPassword,
+    ].filter((v) => v.length >= 6);
+    const found: string[] = [];
+    for (const file of files) {
+      const text = readFileSync(file, 'utf8');
+      for (const value of values) if (text.includes(value)) found.push(`${relative(DIST_DIR, file)}: a secret value`);
+      for (const mark of SECRET_MARKS) if (mark.test(text)) found.push(`${relative(DIST_DIR, file)}: ${mark}`);
+    }
+    expect(found).toEqual([]);
+  });
+
+  it('ships no test fixture', () => {
+    const text = files.map((f) => readFileSync(f, 'utf8')).join('\n');
+    expect(text).not.toContain('/pages/fx/');
+  });
+
+  it.each<Visit>(['signed in', 'signed out'])(
+    `keeps the first screen (%s) within ${FIRST_SCREEN_BUDGET_BYTES / 1024} KB of gzipped JavaScript`,
+    (visit) => {
+      const first = firstScreen(visit);
+      if (visit === 'signed in') expect(first.files.some((f) => /TMap/.test(f))).toBe(true);
+      expect(first.gzipBytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_BYTES);
+    },
+  );
+});

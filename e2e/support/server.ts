@@ -1,0 +1,46 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app.js';
+import { loadSettings, type ServerSettings } from '../../server/settings.js';
+
+export interface RunningServer {
+  readonly origin: string;
+  readonly app: FastifyInstance;
+  readonly settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** The web build to serve at "/"; the repository's `dist/` when absent. */
+  readonly distDir?: string;
+  /** More environment settings, as the server reads them. */
+  readonly env?: Readonly<Record<string, string>>;
+}
+
+/** The real server on a free loopback port, with a data folder of its own that goes away on close. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tarvo-e2e-'));
+  const loaded = loadSettings({
+    TARVO_DATA_DIR: dataDir,
+    TARVO_LOG_LEVEL: 'silent',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    ...options.env,
+  });
+  const settings: ServerSettings = options.distDir ? { ...loaded, distDir: options.distDir } : loaded;
+  const app = await buildServer(settings);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the server did not report its port');
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    app,
+    settings,
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import type { AppSettings } from '../../protocol/settings.js';
+import { createApp } from '../../app/app.js';
+import { VERSION_NAME } from '../../app/common/settings.js';
+import { VIEW_LOADERS } from '../../app/viewLoaders.js';
+import { createWebPlatform } from './createWebPlatform.js';
+import { runApp } from './mount.js';
+
+/** The browser entry: read the published settings, build the platform and run the app in it. */
+async function boot(): Promise<void> {
+  const target = document.getElementById('app');
+  if (!target) return;
+  let settings: AppSettings;
+  try {
+    const response = await fetch('/app-settings.json', { cache: 'no-store' });
+    if (!response.ok) throw new Error(`settings answered ${response.status}`);
+    settings = (await response.json()) as AppSettings;
+  } catch (error) {
+    console.error(error);
+    target.innerHTML = '<p class="t-boot-failed">网络连接失败，请稍后重试</p>';
+    return;
+  }
+  const runtime = createWebPlatform({
+    win: window,
+    settings,
+    appVersion: VERSION_NAME,
+    cashierUrl: new URL('/pay/cashier', settings.ctx || window.location.origin).href,
+  });
+  const app = createApp(runtime.platform, settings);
+  await runApp({ runtime, app, views: VIEW_LOADERS, target, doc: document });
+}
+
+void boot();

@@ -1,0 +1,192 @@
+import type { LoginRecord, Profile } from '../../protocol/user.js';
+import { canonicalPassword, hashSecret, MD5_HEX, verifySecret } from '../auth/passwords.js';
+import { MSG_TOKEN_INVALID } from '../auth/tokens.js';
+import { createUserRepository, type UserRow } from '../db/repositories/users.js';
+import { fenToYuanText } from '../domain/money.js';
+import { createSmsCodeService, SmsPurpose } from '../sms/codes.js';
+import { CODE_NOT_SIGNED_IN, Refusal, Success } from './envelope.js';
+import { route } from './endpoint.js';
+import type { ApiModule } from './index.js';
+import { idParam, mobileParam, optionalIdParam, optionalText, requiredText } from './params.js';
+import { MSG_ALREADY_REGISTERED } from './sms.js';
+
+export const MSG_WRONG_CREDENTIALS = '账号或密码错误';
+export const MSG_PASSWORDS_DIFFER = '两次输入的密码不一致';
+export const MSG_NO_INVITER = '邀请人不存在';
+export const MSG_NO_USER = '用户不存在';
+
+/** What the app sends about the device with a login; kept with the sign-in, never answered back. */
+const deviceQuery = {
+  phoneMAC: optionalText({ max: 64, label: '设备MAC' }),
+  phoneIMSI: optionalText({ max: 64, label: '设备IMSI' }),
+  phoneIMEI: optionalText({ max: 128, label: '设备标识' }),
+  phoneModel: optionalText({ max: 128, label: '设备型号' }),
+  position: optionalText({ max: 64, label: '位置' }),
+  osVersion: optionalText({ max: 64, label: '系统版本' }),
+} as const;
+
+const tokenQuery = {
+  mobile: requiredText({ max: 11, label: '手机号' }),
+  token: requiredText({ max: 128, label: '登录凭证' }),
+} as const;
+
+/** Compared against when an account name is unknown, so that a wrong name costs as long as a wrong password. */
+const UNKNOWN_ACCOUNT_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+export const accountModule: ApiModule = (app, deps) => {
+  const users = createUserRepository(deps.db);
+  const codes = createSmsCodeService({ db: deps.db, now: deps.now, random: deps.random, sender: deps.smsSender });
+  const { tokens } = app;
+
+  function loginRecord(user: UserRow, token: string, isNewUser: boolean): LoginRecord {
+    return {
+      id: String(user.id),
+      mobile: user.mobile,
+      token,
+      nickName: user.nick_name,
+      ...(user.real_name !== '' ? { name: user.real_name } : {}),
+      photo: user.photo,
+      userType: user.user_type,
+      proxySign: user.proxy_sign,
+      isNewUser: isNewUser ? 1 : 0,
+    };
+  }
+
+  /** Signs the account in on this device, ending its other sign-ins. Runs inside the caller's transaction. */
+  function signIn(userId: number, device: Readonly<Record<string, string>>): LoginRecord {
+    const firstLogin = users.recordLogin(userId, deps.now());
+    const token = tokens.issue(userId, device);
+    return loginRecord(users.findById(userId)!, token, firstLogin);
+  }
+
+  route(app, { path: '/f/wyc/user/api/wycUser/checkToken', auth: 'none', query: tokenQuery }, ({ query }) => {
+    const verdict = tokens.verify(query.token);
+    const owner = verdict.row ? users.findById(verdict.row.user_id) : undefined;
+    if (owner === undefined || owner.mobile !== query.mobile) {
+      throw new Refusal(MSG_TOKEN_INVALID, { code: CODE_NOT_SIGNED_IN });
+    }
+    if (!verdict.valid) throw new Refusal(verdict.msg, { code: verdict.code });
+    return new Success(null, '登录有效');
+  });
+
+  route(app, { path: '/f/wyc/user/api/wycUser/getToken', auth: 'none', query: tokenQuery }, ({ query }) => {
+    const verdict = tokens.verify(query.token);
+    const owner = verdict.row ? users.findById(verdict.row.user_id) : undefined;
+    if (owner === undefined || owner.mobile !== query.mobile) {
+      throw new Refusal(MSG_TOKEN_INVALID, { code: CODE_NOT_SIGNED_IN });
+    }
+    const refreshed = tokens.refresh(query.token);
+    if ('token' in refreshed) return refreshed.token;
+    throw new Refusal(refreshed.valid ? MSG_TOKEN_INVALID : refreshed.msg, {
+      code: refreshed.valid ? CODE_NOT_SIGNED_IN : refreshed.code,
+    });
+  });
+
+  route(
+    app,
+    {
+      path: '/f/wyc/user/api/wycUser/mobileLogin',
+      auth: 'none',
+      query: {
+        mobile: mobileParam(),
+        verifyCode: requiredText({ max: 6, label: '验证码' }),
+        ...deviceQuery,
+        areaId: optionalText({ max: 12, label: '地区编码', pattern: /^\d+$/ }),
+      },
+    },
+    ({ query }) => {
+      const { mobile, verifyCode, ...device } = query;
+      const codeId = codes.check(mobile, SmsPurpose.Login, verifyCode);
+      return deps.db.transaction(() => {
+        codes.spend(codeId);
+        const existing = users.findByMobile(mobile);
+        const userId =
+          existing?.id ?? users.insert({ mobile, nickName: `Tarvo用户${mobile.slice(-4)}`, createdAt: deps.now() });
+        return new Success(signIn(userId, device), '登录成功');
+      })();
+    },
+  );
+
+  route(
+    app,
+    {
+      path: '/f/wyc/user/api/wycUser/login',
+      auth: 'none',
+      query: {
+        loginName: requiredText({ max: 26, label: '账号' }),
+        password: requiredText({ max: 64, label: '密码' }),
+        userType: optionalText({ max: 4, label: '用户类型' }),
+        ...deviceQuery,
+      },
+    },
+    async ({ query }) => {
+      const { loginName, password, userType: _userType, ...device } = query;
+      const user = users.findByLoginName(loginName);
+      const matches = await verifySecret(canonicalPassword(password), user?.password_hash ?? UNKNOWN_ACCOUNT_HASH);
+      if (user === undefined || !matches) throw new Refusal(MSG_WRONG_CREDENTIALS);
+      return new Success(deps.db.transaction(() => signIn(user.id, device))(), '登录成功');
+    },
+  );
+
+  route(
+    app,
+    {
+      path: '/f/wyc/user/api/wycUser/register',
+      auth: 'none',
+      query: {
+        mobile: mobileParam(),
+        verifyCode: requiredText({ max: 6, label: '验证码' }),
+        password: requiredText({ max: 32, label: '密码', pattern: MD5_HEX }),
+        repeatPassword: requiredText({ max: 32, label: '确认密码', pattern: MD5_HEX }),
+        ymid: optionalIdParam('邀请人'),
+      },
+    },
+    async ({ query }) => {
+      const digest = query.password.toLowerCase();
+      if (digest !== query.repeatPassword.toLowerCase()) throw new Refusal(MSG_PASSWORDS_DIFFER);
+      if (users.findByMobile(query.mobile)) throw new Refusal(MSG_ALREADY_REGISTERED);
+      const inviterId = query.ymid === '' ? null : Number(query.ymid);
+      if (inviterId !== null && users.findById(inviterId) === undefined) throw new Refusal(MSG_NO_INVITER);
+      const codeId = codes.check(query.mobile, SmsPurpose.Register, query.verifyCode);
+      const passwordHash = await hashSecret(digest, deps.random);
+      deps.db.transaction(() => {
+        codes.spend(codeId);
+        // Checked again inside the transaction: another registration may have won the race.
+        if (users.findByMobile(query.mobile)) throw new Refusal(MSG_ALREADY_REGISTERED);
+        users.insert({
+          mobile: query.mobile,
+          passwordHash,
+          nickName: `Tarvo用户${query.mobile.slice(-4)}`,
+          inviterId,
+          createdAt: deps.now(),
+        });
+      })();
+      return new Success(null, '注册成功');
+    },
+  );
+
+  route(
+    app,
+    {
+      path: '/f/wyc/user/api/wycUser/getUserInfo',
+      auth: 'user',
+      userParams: ['userId'],
+      query: { userId: idParam('用户') },
+    },
+    ({ userId }) => {
+      const user = users.findProfile(Number(userId));
+      if (user === undefined) throw new Refusal(MSG_NO_USER);
+      const profile: Profile = {
+        id: String(user.id),
+        nickName: user.nick_name,
+        mobile: user.mobile,
+        photo: user.photo,
+        moneyBi: fenToYuanText(user.balance_fen),
+        xb: user.gender as Profile['xb'],
+        birthday: user.birthday,
+        userType: user.user_type,
+      };
+      return profile;
+    },
+  );
+};

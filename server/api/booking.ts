@@ -1,0 +1,44 @@
+import { createDriverRepository } from '../db/repositories/drivers.js';
+import { createOrderRepository } from '../db/repositories/orders.js';
+import { createTariffRepository } from '../db/repositories/tariffs.js';
+import { createUserRepository } from '../db/repositories/users.js';
+import type { PassengerRelations } from '../domain/orderRecord.js';
+import { TARIFF_BOOK_MAX_AGE_MS, tariffBook } from '../domain/tariffBook.js';
+import { straightLinePlanner, type RoutePlanner } from '../domain/routePlanner.js';
+import type { StoredOrder } from '../db/repositories/orders.js';
+import { registerDeviceReport } from './deviceReports.js';
+import { registerDriverLookup } from './driverLookup.js';
+import { registerFareEstimates } from './fareEstimates.js';
+import type { ApiModule } from './index.js';
+import { registerOrders } from './orders.js';
+
+export interface BookingOptions {
+  /** How the server measures a trip between two points; a straight-line planner by default. */
+  readonly planner?: RoutePlanner;
+  /** Complaints and favourites as the order detail reports them; none by default. */
+  readonly relationsOf?: (userId: string, order: StoredOrder) => PassengerRelations;
+}
+
+const NO_RELATIONS: PassengerRelations = { complaint: null, isFavoriteDriver: false };
+
+/** Ride booking: the device report, the fare estimates, placement, the order detail and the driver card. */
+export function bookingModule(options: BookingOptions = {}): ApiModule {
+  return (app, deps) => {
+    const planner = options.planner ?? straightLinePlanner();
+    const stored = createTariffRepository(deps.db);
+    const tariffs = tariffBook({ load: () => stored.all(), now: deps.now, maxAgeMs: TARIFF_BOOK_MAX_AGE_MS });
+    registerDeviceReport(app, deps);
+    registerDriverLookup(app, deps);
+    registerFareEstimates(app, { tariffs, planner });
+    registerOrders(app, {
+      db: deps.db,
+      orders: createOrderRepository(deps.db),
+      drivers: createDriverRepository(deps.db),
+      tariffs,
+      users: createUserRepository(deps.db),
+      planner,
+      now: deps.now,
+      relationsOf: options.relationsOf ?? (() => NO_RELATIONS),
+    });
+  };
+}

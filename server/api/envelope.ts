@@ -1,0 +1,48 @@
+import type { FastifyReply } from 'fastify';
+import { CODE_OK, type Envelope } from '../../protocol/envelope.js';
+
+export const CODE_BAD_REQUEST = 400;
+export const CODE_NOT_SIGNED_IN = 401;
+export const CODE_FORBIDDEN = 403;
+export const CODE_NOT_FOUND = 404;
+export const CODE_INTERNAL = 500;
+
+/**
+ * A refusal the passenger reads: thrown from a handler, answered as `success` false with `msg`.
+ * `data` carries what a refusal may still tell (the id of an order that blocks a new one).
+ */
+export class Refusal extends Error {
+  readonly code: number;
+  readonly data: unknown;
+  constructor(msg: string, options: { code?: number; data?: unknown } = {}) {
+    super(msg);
+    this.name = 'Refusal';
+    this.code = options.code ?? CODE_BAD_REQUEST;
+    this.data = options.data ?? null;
+  }
+}
+
+/** A success with a message of its own ("注册成功"); a handler returns it instead of bare data. */
+export class Success<T> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
+export function okEnvelope<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { success: true, code: CODE_OK, msg, data };
+}
+
+export function refusalEnvelope(msg: string, code: number, data: unknown = null): Envelope {
+  return { success: false, code, msg, data };
+}
+
+/** Answers never live in a cache: they depend on who asks and when. */
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(JSON.stringify(envelope));
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerDeps } from '../deps.js';
+import { accountModule } from './account.js';
+import { smsModule } from './sms.js';
+import { sysSettingsModule } from './sysSettings.js';
+import { uploadPolicyModule } from './uploadPolicy.js';
+import { partnerModule } from './partner.js';
+import { contentModule } from './content.js';
+import { bookingModule } from './booking.js';
+
+/** An area's endpoints: registers its routes on the app with the server's dependencies. */
+export type ApiModule = (app: FastifyInstance, deps: ServerDeps) => void;
+
+/** Every endpoint module of the server. Add a new area with one line. */
+export const apiModules: readonly ApiModule[] = [
+  sysSettingsModule,
+  smsModule,
+  accountModule,
+  partnerModule,
+  uploadPolicyModule,
+  contentModule,
+  bookingModule(),
+];

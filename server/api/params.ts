@@ -1,0 +1,154 @@
+import { Refusal, CODE_BAD_REQUEST } from './envelope.js';
+
+/**
+ * One query field's validator: takes the raw text (undefined when the field is absent) and answers the
+ * value, or throws a Refusal the passenger can read. `label` names the field in that message.
+ */
+export interface Param<T> {
+  readonly parse: (raw: string | undefined, label: string) => T;
+  readonly label?: string;
+}
+
+export type QuerySpec = Readonly<Record<string, Param<unknown>>>;
+
+export type ParsedQuery<Q extends QuerySpec> = { readonly [K in keyof Q]: Q[K] extends Param<infer T> ? T : never };
+
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+const ID_TEXT = /^[1-9]\d{0,17}$/;
+/** Mobile numbers of mainland China as the app checks them. */
+export const MOBILE_PATTERN = /^1(3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/;
+
+function refuse(msg: string): never {
+  throw new Refusal(`参数错误：${msg}`, { code: CODE_BAD_REQUEST });
+}
+
+function present(raw: string | undefined): raw is string {
+  return raw !== undefined && raw !== '';
+}
+
+interface TextOptions {
+  readonly max: number;
+  readonly label?: string;
+  /** A shape the text must have, with the message for a mismatch. */
+  readonly pattern?: RegExp;
+}
+
+/** Text that must be present and not empty, at most `max` characters, no control characters. */
+export function requiredText(options: TextOptions): Param<string> {
+  return {
+    label: options.label,
+    parse(raw, label) {
+      if (!present(raw)) refuse(`缺少${label}`);
+      return checkText(raw, label, options);
+    },
+  };
+}
+
+/** Text that may be absent; absent reads as empty text. */
+export function optionalText(options: TextOptions): Param<string> {
+  return {
+    label: options.label,
+    parse(raw, label) {
+      if (!present(raw)) return '';
+      return checkText(raw, label, options);
+    },
+  };
+}
+
+function checkText(raw: string, label: string, options: TextOptions): string {
+  if ([...raw].length > options.max) refuse(`${label}过长`);
+  if (CONTROL_CHARACTERS.test(raw)) refuse(`${label}含有无效字符`);
+  if (options.pattern && !options.pattern.test(raw)) refuse(`${label}格式不正确`);
+  return raw;
+}
+
+interface IntegerOptions {
+  readonly min: number;
+  readonly max: number;
+  readonly label?: string;
+}
+
+/** A whole number written in decimal, within a range. */
+export function integerParam(options: IntegerOptions): Param<number> {
+  return {
+    label: options.label,
+    parse(raw, label) {
+      if (!present(raw)) refuse(`缺少${label}`);
+      return checkInteger(raw, label, options);
+    },
+  };
+}
+
+/** A whole number that may be absent, when it reads as `fallback`. */
+export function optionalIntegerParam(options: IntegerOptions & { readonly fallback: number }): Param<number> {
+  return {
+    label: options.label,
+    parse(raw, label) {
+      if (!present(raw)) return options.fallback;
+      return checkInteger(raw, label, options);
+    },
+  };
+}
+
+function checkInteger(raw: string, label: string, options: IntegerOptions): number {
+  if (!/^-?\d{1,15}$/.test(raw)) refuse(`${label}格式不正确`);
+  const value = Number(raw);
+  if (value < options.min || value > options.max) refuse(`${label}超出范围`);
+  return value;
+}
+
+/** One of a fixed list of texts (numbers are listed as text too: ['2', '4']). */
+export function oneOf<const T extends string>(values: readonly T[], label?: string): Param<T> {
+  return {
+    label,
+    parse(raw, name) {
+      if (!present(raw)) refuse(`缺少${name}`);
+      if (!(values as readonly string[]).includes(raw)) refuse(`${name}不正确`);
+      return raw as T;
+    },
+  };
+}
+
+/** A record id: a positive whole number, kept as its text so that ids compare as text. */
+export function idParam(label?: string): Param<string> {
+  return {
+    label,
+    parse(raw, name) {
+      if (!present(raw)) refuse(`缺少${name}`);
+      if (!ID_TEXT.test(raw)) refuse(`${name}格式不正确`);
+      return raw;
+    },
+  };
+}
+
+/** A record id that may be absent (empty text then). */
+export function optionalIdParam(label?: string): Param<string> {
+  return {
+    label,
+    parse(raw, name) {
+      if (!present(raw)) return '';
+      if (!ID_TEXT.test(raw)) refuse(`${name}格式不正确`);
+      return raw;
+    },
+  };
+}
+
+/** A mainland mobile number. */
+export function mobileParam(label = '手机号'): Param<string> {
+  return requiredText({ max: 11, label, pattern: MOBILE_PATTERN });
+}
+
+/**
+ * Reads a parsed query string into the declared fields. A field sent twice is refused rather than
+ * guessed at; fields nobody declared (such as the app's `showLoading`) are ignored.
+ */
+export function parseQuery<Q extends QuerySpec>(spec: Q, raw: Readonly<Record<string, unknown>>): ParsedQuery<Q> {
+  const parsed: Record<string, unknown> = {};
+  for (const [name, param] of Object.entries(spec)) {
+    const label = param.label ?? name;
+    const value = raw[name];
+    if (value !== undefined && typeof value !== 'string') refuse(`${label}重复`);
+    parsed[name] = param.parse(value, label);
+  }
+  return parsed as ParsedQuery<Q>;
+}

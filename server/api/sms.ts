@@ -1,0 +1,28 @@
+import { createUserRepository } from '../db/repositories/users.js';
+import { createSmsCodeService, SmsPurpose } from '../sms/codes.js';
+import { Refusal, Success } from './envelope.js';
+import { route } from './endpoint.js';
+import type { ApiModule } from './index.js';
+import { mobileParam, oneOf } from './params.js';
+
+export const MSG_ALREADY_REGISTERED = '该手机号已注册，请直接登录';
+
+export const smsModule: ApiModule = (app, deps) => {
+  const codes = createSmsCodeService({ db: deps.db, now: deps.now, random: deps.random, sender: deps.smsSender });
+  const users = createUserRepository(deps.db);
+  route(
+    app,
+    {
+      path: '/f/wyc/sms/getVerifyCode',
+      auth: 'none',
+      query: { mobile: mobileParam(), type: oneOf(['2', '4', '5', '6'], '验证码类型') },
+    },
+    async ({ query }) => {
+      const purpose = Number(query.type) as (typeof SmsPurpose)[keyof typeof SmsPurpose];
+      if (purpose === SmsPurpose.Register && users.findByMobile(query.mobile))
+        throw new Refusal(MSG_ALREADY_REGISTERED);
+      await codes.send(query.mobile, purpose);
+      return new Success(null, '发送成功');
+    },
+  );
+};

@@ -1,0 +1,192 @@
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppSettings } from '../protocol/settings.js';
+import type { UploadPolicy } from '../protocol/user.js';
+import { buildServer } from './app.js';
+import { route } from './api/endpoint.js';
+import { openDatabase } from './db/open.js';
+import { DEMO_PASSENGER_MOBILE } from './seed/demoAccounts.js';
+import { loadSettings } from './settings.js';
+import { createDevSmsOutbox } from './sms/sender.js';
+import { Refusal } from './api/envelope.js';
+import { build, type TestServer } from './testing/build.js';
+
+describe('the server', () => {
+  let t: TestServer;
+  afterEach(() => t.close());
+
+  it.each([
+    ['GET', '/f/wyc/nothing/here'],
+    ['GET', '/dev/nothing'],
+    ['POST', '/f/wyc/user/api/wycUser/getUserInfo'],
+    ['DELETE', '/f/wyc/sms/getVerifyCode'],
+    ['GET', '/amap/v9/nothing'],
+    ['GET', '/no-such-file.txt'],
+  ])('answers %s %s with the not-found envelope', async (method, url) => {
+    t = await build();
+    const response = await t.app.inject({ method: method as 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.json()).toEqual({ success: false, code: 404, msg: '请求的接口不存在', data: null });
+  });
+
+  it('answers an internal fault with a general message, logged but never shown', async () => {
+    t = await build();
+    route(t.app, { path: '/f/test/fault', auth: 'none', query: {} }, () => {
+      throw new Error('SQLITE_CORRUPT: database disk image is malformed');
+    });
+    route(t.app, { path: '/f/test/refusal', auth: 'none', query: {} }, () => {
+      throw new Refusal('您有未完成订单，请支付完成后使用！', { data: { orderId: '7' } });
+    });
+    const fault = await t.app.inject({ url: '/f/test/fault' });
+    expect(fault.statusCode).toBe(500);
+    expect(fault.json()).toEqual({ success: false, code: 500, msg: '系统繁忙，请稍后再试', data: null });
+    expect(fault.body).not.toContain('SQLITE');
+    expect(t.logs.join('')).toContain('SQLITE_CORRUPT');
+    expect((await t.app.inject({ url: '/f/test/refusal' })).json()).toEqual({
+      success: false,
+      code: 400,
+      msg: '您有未完成订单，请支付完成后使用！',
+      data: { orderId: '7' },
+    });
+  });
+
+  it('answers an oversized request over a real connection with the envelope', async () => {
+    t = await build();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port, path: `/f/wyc/sms/getVerifyCode?mobile=${'1'.repeat(40_000)}` },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer.status).toBe(431);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, code: 400, msg: '请求内容过长', data: null });
+  });
+
+  it('publishes the app settings for its origin, without any secret', async () => {
+    t = await build();
+    const response = await t.app.inject({ url: '/app-settings.json', headers: { host: 'm.tarvo.test:8080' } });
+    const settings = response.json<AppSettings>();
+    expect(settings).toMatchObject({
+      ctx: 'http://m.tarvo.test:8080',
+      amapBaseUrl: 'http://m.tarvo.test:8080/amap',
+      fileCtx: 'http://m.tarvo.test:8080/oss/files/',
+      amapKey: t.settings.amapKey,
+      defaultInitialPassword: t.settings.defaultInitialPassword,
+      oss: { oosUrl: 'http://m.tarvo.test:8080/oss/upload', oosDirectory: 'wyc', timeoutHours: 87600 },
+    });
+    for (const secret of [
+      t.settings.oss.accessKeySecret,
+      t.settings.ossIdPhoto.accessKeySecret,
+      t.settings.paySecret,
+    ]) {
+      expect(response.body).not.toContain(secret);
+    }
+  });
+
+  it.each(['avatar', 'idPhoto'] as const)(
+    'signs an upload policy for the %s set, keeping the secret',
+    async (bucket) => {
+      t = await build();
+      const me = await t.signIn('13800138000');
+      const answer = await t.get<UploadPolicy>('/f/wyc/sys/oss/getUploadPolicy', { bucket }, me.token);
+      const credentials = bucket === 'avatar' ? t.settings.oss : t.settings.ossIdPhoto;
+      const policy = answer.data;
+      expect(policy.OSSAccessKeyId).toBe(credentials.accessKeyId);
+      expect(policy.signature).toBe(
+        createHmac('sha1', credentials.accessKeySecret).update(policy.policy).digest('base64'),
+      );
+      expect(JSON.parse(Buffer.from(policy.policy, 'base64').toString())).toEqual({
+        expiration: policy.expiration,
+        conditions: [['content-length-range', 0, 5242880]],
+      });
+      expect(JSON.stringify(answer)).not.toContain(credentials.accessKeySecret);
+    },
+  );
+
+  it('answers setting 600001 with the map key and refuses an unknown setting', async () => {
+    t = await build();
+    expect(await t.get('/f/wyc/sys/sysSet/getSysSetValue', { typeName: '600001' })).toMatchObject({
+      success: true,
+      data: t.settings.amapKey,
+    });
+    expect(await t.get('/f/wyc/sys/sysSet/getSysSetValue', { typeName: '123' })).toMatchObject({ success: false });
+  });
+
+  it('shows the dev SMS outbox, newest code first, only in dev mode', async () => {
+    t = await build();
+    await t.get('/f/wyc/sms/getVerifyCode', { mobile: '13800138000', type: '2' });
+    t.clock.advance(60_000);
+    await t.get('/f/wyc/sms/getVerifyCode', { mobile: '13800138000', type: '4' });
+    const outbox = await t.get<{ code: string; type: number }[]>('/dev/sms-outbox', { mobile: '13800138000' });
+    expect(outbox.data.map((m) => m.type)).toEqual([4, 2]);
+    expect(outbox.data[0]?.code).toBe(t.lastCode('13800138000'));
+    await t.close();
+
+    t = await build({ settings: { mode: 'production' } });
+    expect((await t.app.inject({ url: '/dev/sms-outbox?mobile=13800138000' })).statusCode).toBe(404);
+  });
+});
+
+describe('the web app', () => {
+  let t: TestServer;
+  let dist: string;
+  afterEach(async () => {
+    await t.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('serves the built app, its deep links, and its images, but never a page for an API path', async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tarvo-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvo出行</title>');
+    writeFileSync(join(dist, 'app.js'), 'export {};');
+    t = await build({ settings: { distDir: dist } });
+    for (const url of ['/', '/pages/login/login?x=1', '/pages/useCar/useCar']) {
+      const page = await t.app.inject({ url });
+      expect(page.statusCode, url).toBe(200);
+      expect(page.body, url).toContain('Tarvo出行');
+    }
+    expect((await t.app.inject({ url: '/app.js' })).body).toBe('export {};');
+    expect((await t.app.inject({ url: '/f/wyc/unknown' })).json()).toMatchObject({ success: false, code: 404 });
+    expect((await t.app.inject({ url: '/pages/../../etc/passwd' })).body).not.toContain('root:');
+  });
+});
+
+describe('a start on a data folder', () => {
+  let dataDir: string;
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('seeds every module on the first start only, and the demo passenger signs in with the printed password', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tarvo-start-'));
+    const settings = loadSettings({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'silent' });
+    const first = await buildServer(settings, { smsSender: createDevSmsOutbox() });
+    await first.close();
+    const second = await buildServer(settings, { smsSender: createDevSmsOutbox() });
+    try {
+      const login = await second.inject({
+        url: '/f/wyc/user/api/wycUser/login',
+        query: { loginName: DEMO_PASSENGER_MOBILE, password: settings.demoPassword },
+      });
+      expect(login.json()).toMatchObject({ success: true, data: { mobile: DEMO_PASSENGER_MOBILE } });
+    } finally {
+      await second.close();
+    }
+    const db = openDatabase(settings.databasePath);
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(DEMO_PASSENGER_MOBILE)).toBe(1);
+    db.close();
+  });
+});

@@ -1,0 +1,327 @@
+import type { Database } from 'better-sqlite3';
+import type { ProxySign } from '../../../protocol/order.js';
+import { UNFINISHED_ORDER_STATES } from '../../domain/orderStates.js';
+import { OrderState } from '../../../protocol/order.js';
+
+/** The device that placed an order. */
+export interface PlacingDevice {
+  readonly latlng: string;
+  readonly phoneMac: string;
+  readonly phoneImsi: string;
+  readonly phoneImei: string;
+  readonly phoneModel: string;
+  readonly osVersion: string;
+}
+
+export interface NewOrder {
+  readonly userId: string;
+  readonly orderType: number;
+  readonly proxySign: ProxySign;
+  readonly bookingDate: string;
+  readonly peopleNumber: number;
+  readonly startAreaId: string;
+  readonly startLatlng: string;
+  readonly startAddress: string;
+  readonly startShortTitle: string;
+  readonly endAreaId: string;
+  readonly endLatlng: string;
+  readonly endAddress: string;
+  readonly endShortTitle: string;
+  readonly boundDriverId: string | null;
+  readonly relName: string;
+  readonly relPhone: string;
+  readonly passengerRemark: string;
+  readonly platform: string;
+  readonly plannedMetres: number;
+  readonly plannedSeconds: number;
+  readonly orderMoneyFen: number;
+  readonly payableMoneyFen: number;
+  readonly tariffId: number | null;
+  readonly placedBy: PlacingDevice;
+  readonly createdAt: number;
+}
+
+export interface StoredOrder extends NewOrder {
+  readonly id: string;
+  readonly tradeIndex: string;
+  readonly orderState: number;
+  readonly driverId: string | null;
+  readonly updatedAt: number;
+}
+
+export interface StoredEvaluation {
+  readonly score: number;
+  readonly comment: string;
+  readonly remarks: string;
+  readonly driverFeedback: string;
+}
+
+interface OrderRow {
+  id: number;
+  user_id: number;
+  trade_index: string;
+  order_state: number;
+  order_type: number;
+  proxy_sign: number;
+  booking_date: string;
+  people_number: number;
+  start_area_id: string;
+  start_latlng: string;
+  start_address: string;
+  start_short_title: string;
+  end_area_id: string;
+  end_latlng: string;
+  end_address: string;
+  end_short_title: string;
+  bound_driver_id: number | null;
+  driver_id: number | null;
+  rel_name: string;
+  rel_phone: string;
+  passenger_remark: string;
+  platform: string;
+  planned_metres: number;
+  planned_seconds: number;
+  order_money_fen: number;
+  payable_money_fen: number;
+  tariff_id: number | null;
+  placed_latlng: string;
+  placed_phone_mac: string;
+  placed_phone_imsi: string;
+  placed_phone_imei: string;
+  placed_phone_model: string;
+  placed_os_version: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/**
+ * The columns in the order the statements select them. Order rows are read as value lists and mapped by
+ * position: the driver takes about twice as long to build a row object of this many fields.
+ */
+const ORDER_COLUMNS = [
+  'id',
+  'user_id',
+  'trade_index',
+  'order_state',
+  'order_type',
+  'proxy_sign',
+  'booking_date',
+  'people_number',
+  'start_area_id',
+  'start_latlng',
+  'start_address',
+  'start_short_title',
+  'end_area_id',
+  'end_latlng',
+  'end_address',
+  'end_short_title',
+  'bound_driver_id',
+  'driver_id',
+  'rel_name',
+  'rel_phone',
+  'passenger_remark',
+  'platform',
+  'planned_metres',
+  'planned_seconds',
+  'order_money_fen',
+  'payable_money_fen',
+  'tariff_id',
+  'placed_latlng',
+  'placed_phone_mac',
+  'placed_phone_imsi',
+  'placed_phone_imei',
+  'placed_phone_model',
+  'placed_os_version',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof OrderRow)[];
+
+const SELECT_ORDER = `SELECT ${ORDER_COLUMNS.join(', ')} FROM orders`;
+
+/** Index of each column in a selected value list. */
+const AT = Object.fromEntries(ORDER_COLUMNS.map((column, index) => [column, index])) as {
+  readonly [K in keyof OrderRow]: number;
+};
+
+interface EvaluationRow {
+  score: number;
+  comment: string;
+  remarks: string;
+  driver_feedback: string;
+}
+
+export interface OrderRepository {
+  /**
+   * Stores a new order in state "placed" and names it with `tradeIndexOf(id)`. Callers run it inside
+   * their own transaction together with the unfinished-order check.
+   */
+  insert(order: NewOrder, tradeIndexOf: (id: string) => string): StoredOrder;
+  findById(id: string): StoredOrder | undefined;
+  /** The passenger's order that is placed but not yet paid or cancelled, if any. */
+  findUnfinishedOf(userId: string): StoredOrder | undefined;
+  /** The passenger's ended trip that waits for payment, if any. */
+  findAwaitingPaymentOf(userId: string): StoredOrder | undefined;
+  evaluationOf(orderId: string): StoredEvaluation | undefined;
+  /**
+   * Moves the order from `from` to `to`; false when it was no longer in `from` (someone else changed it
+   * first). Whether the change is allowed at all is the order state machine's to say.
+   */
+  setState(id: string, from: number, to: number, at: number): boolean;
+}
+
+const unfinishedList = UNFINISHED_ORDER_STATES.join(', ');
+
+export function createOrderRepository(db: Database): OrderRepository {
+  const insertRow = db.prepare<Record<string, string | number | null>>(
+    `INSERT INTO orders (user_id, trade_index, order_state, order_type, proxy_sign, booking_date, people_number,
+       start_area_id, start_latlng, start_address, start_short_title,
+       end_area_id, end_latlng, end_address, end_short_title, bound_driver_id, driver_id,
+       rel_name, rel_phone, passenger_remark, platform, planned_metres, planned_seconds,
+       order_money_fen, payable_money_fen, tariff_id,
+       placed_latlng, placed_phone_mac, placed_phone_imsi, placed_phone_imei, placed_phone_model,
+       placed_os_version, created_at, updated_at)
+     VALUES (@userId, @provisionalIndex, @orderState, @orderType, @proxySign, @bookingDate, @peopleNumber,
+       @startAreaId, @startLatlng, @startAddress, @startShortTitle,
+       @endAreaId, @endLatlng, @endAddress, @endShortTitle, @boundDriverId, NULL,
+       @relName, @relPhone, @passengerRemark, @platform, @plannedMetres, @plannedSeconds,
+       @orderMoneyFen, @payableMoneyFen, @tariffId,
+       @placedLatlng, @placedPhoneMac, @placedPhoneImsi, @placedPhoneImei, @placedPhoneModel,
+       @placedOsVersion, @createdAt, @createdAt)`,
+  );
+  const setTradeIndex = db.prepare<[string, number]>('UPDATE orders SET trade_index = ? WHERE id = ?');
+  const byId = db.prepare<[string], unknown[]>(`${SELECT_ORDER} WHERE id = ?`).raw();
+  const unfinishedOf = db
+    .prepare<[string], unknown[]>(
+      `${SELECT_ORDER} WHERE user_id = ? AND order_state IN (${unfinishedList}) ORDER BY id DESC LIMIT 1`,
+    )
+    .raw();
+  const awaitingPaymentOf = db
+    .prepare<[string, number], unknown[]>(
+      `${SELECT_ORDER} WHERE user_id = ? AND order_state = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .raw();
+  const compareAndSetState = db.prepare<[number, number, string, number]>(
+    'UPDATE orders SET order_state = ?, updated_at = ? WHERE id = ? AND order_state = ?',
+  );
+  const evaluationById = db.prepare<[string], EvaluationRow>(
+    'SELECT score, comment, remarks, driver_feedback FROM order_evaluations WHERE order_id = ?',
+  );
+
+  function findById(id: string): StoredOrder | undefined {
+    const row = byId.get(id);
+    return row ? fromValues(row) : undefined;
+  }
+
+  return {
+    insert(order, tradeIndexOf) {
+      const id = Number(
+        insertRow.run({
+          userId: order.userId,
+          // Unique until the row has its id; replaced below, inside the caller's transaction.
+          provisionalIndex: `provisional-${order.userId}-${order.createdAt}`,
+          orderState: OrderState.Placed,
+          orderType: order.orderType,
+          proxySign: order.proxySign,
+          bookingDate: order.bookingDate,
+          peopleNumber: order.peopleNumber,
+          startAreaId: order.startAreaId,
+          startLatlng: order.startLatlng,
+          startAddress: order.startAddress,
+          startShortTitle: order.startShortTitle,
+          endAreaId: order.endAreaId,
+          endLatlng: order.endLatlng,
+          endAddress: order.endAddress,
+          endShortTitle: order.endShortTitle,
+          boundDriverId: order.boundDriverId,
+          relName: order.relName,
+          relPhone: order.relPhone,
+          passengerRemark: order.passengerRemark,
+          platform: order.platform,
+          plannedMetres: order.plannedMetres,
+          plannedSeconds: order.plannedSeconds,
+          orderMoneyFen: order.orderMoneyFen,
+          payableMoneyFen: order.payableMoneyFen,
+          tariffId: order.tariffId,
+          placedLatlng: order.placedBy.latlng,
+          placedPhoneMac: order.placedBy.phoneMac,
+          placedPhoneImsi: order.placedBy.phoneImsi,
+          placedPhoneImei: order.placedBy.phoneImei,
+          placedPhoneModel: order.placedBy.phoneModel,
+          placedOsVersion: order.placedBy.osVersion,
+          createdAt: order.createdAt,
+        }).lastInsertRowid,
+      );
+      setTradeIndex.run(tradeIndexOf(String(id)), id);
+      const stored = findById(String(id));
+      if (!stored) throw new Error(`order ${id} vanished right after its insert`);
+      return stored;
+    },
+    findById,
+    findUnfinishedOf(userId) {
+      const row = unfinishedOf.get(userId);
+      return row ? fromValues(row) : undefined;
+    },
+    findAwaitingPaymentOf(userId) {
+      const row = awaitingPaymentOf.get(userId, OrderState.EndedUnpaid);
+      return row ? fromValues(row) : undefined;
+    },
+    evaluationOf(orderId) {
+      const row = evaluationById.get(orderId);
+      if (!row) return undefined;
+      return { score: row.score, comment: row.comment, remarks: row.remarks, driverFeedback: row.driver_feedback };
+    },
+    setState(id, from, to, at) {
+      return compareAndSetState.run(to, at, id, from).changes === 1;
+    },
+  };
+}
+
+function idText(id: number | null): string | null {
+  return id === null ? null : String(id);
+}
+
+function column<K extends keyof OrderRow>(values: readonly unknown[], name: K): OrderRow[K] {
+  return values[AT[name]] as OrderRow[K];
+}
+
+function fromValues(values: readonly unknown[]): StoredOrder {
+  return {
+    id: String(column(values, 'id')),
+    userId: String(column(values, 'user_id')),
+    tradeIndex: column(values, 'trade_index'),
+    orderState: column(values, 'order_state'),
+    orderType: column(values, 'order_type'),
+    proxySign: column(values, 'proxy_sign') === 1 ? 1 : 0,
+    bookingDate: column(values, 'booking_date'),
+    peopleNumber: column(values, 'people_number'),
+    startAreaId: column(values, 'start_area_id'),
+    startLatlng: column(values, 'start_latlng'),
+    startAddress: column(values, 'start_address'),
+    startShortTitle: column(values, 'start_short_title'),
+    endAreaId: column(values, 'end_area_id'),
+    endLatlng: column(values, 'end_latlng'),
+    endAddress: column(values, 'end_address'),
+    endShortTitle: column(values, 'end_short_title'),
+    boundDriverId: idText(column(values, 'bound_driver_id')),
+    driverId: idText(column(values, 'driver_id')),
+    relName: column(values, 'rel_name'),
+    relPhone: column(values, 'rel_phone'),
+    passengerRemark: column(values, 'passenger_remark'),
+    platform: column(values, 'platform'),
+    plannedMetres: column(values, 'planned_metres'),
+    plannedSeconds: column(values, 'planned_seconds'),
+    orderMoneyFen: column(values, 'order_money_fen'),
+    payableMoneyFen: column(values, 'payable_money_fen'),
+    tariffId: column(values, 'tariff_id'),
+    placedBy: {
+      latlng: column(values, 'placed_latlng'),
+      phoneMac: column(values, 'placed_phone_mac'),
+      phoneImsi: column(values, 'placed_phone_imsi'),
+      phoneImei: column(values, 'placed_phone_imei'),
+      phoneModel: column(values, 'placed_phone_model'),
+      osVersion: column(values, 'placed_os_version'),
+    },
+    createdAt: column(values, 'created_at'),
+    updatedAt: column(values, 'updated_at'),
+  };
+}

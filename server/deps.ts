@@ -1,0 +1,23 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerSettings } from './settings.js';
+import type { SmsSender } from './sms/sender.js';
+
+/** Randomness the server draws on; tests pass a seeded one. */
+export interface RandomSource {
+  /** `count` random bytes from a cryptographic source. */
+  bytes(count: number): Buffer;
+  /** A uniformly chosen whole number from 0 up to, not including, `bound`. */
+  below(bound: number): number;
+}
+
+/** What every endpoint module and seed module is built with. Nothing else reaches into the process. */
+export interface ServerDeps {
+  readonly settings: ServerSettings;
+  readonly db: Database;
+  /** The clock, in milliseconds since 1970; domain code asks this, never `Date.now()`. */
+  readonly now: () => number;
+  readonly random: RandomSource;
+  readonly smsSender: SmsSender;
+  readonly log: FastifyBaseLogger;
+}

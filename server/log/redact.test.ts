@@ -1,0 +1,60 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { demoAccountsSeed } from '../seed/demoAccounts.js';
+import { build } from '../testing/build.js';
+import { redactUrl } from './redact.js';
+
+describe('redactUrl', () => {
+  it.each([
+    ['/f/a?token=abc&mobile=138', '/f/a?token=***&mobile=138'],
+    ['/f/a?mobile=138&verifyCode=123456', '/f/a?mobile=138&verifyCode=***'],
+    [
+      '/f/a?password=p&repeatPassword=q&payPassword=1&newPassword=2&oldPassword=3',
+      '/f/a?password=***&repeatPassword=***&payPassword=***&newPassword=***&oldPassword=***',
+    ],
+    ['/f/a?code=1&authCode=2&smsCode=3', '/f/a?code=***&authCode=***&smsCode=***'],
+    ['/f/a?%74oken=abc', '/f/a?%74oken=***'],
+    ['/f/a?Token=abc&TOKEN=def', '/f/a?Token=***&TOKEN=***'],
+    ['/f/a?token', '/f/a?token=***'],
+    ['/f/a?mobile=138', '/f/a?mobile=138'],
+    ['/f/a', '/f/a'],
+  ])('%s', (url, redacted) => {
+    expect(redactUrl(url)).toBe(redacted);
+  });
+});
+
+describe('the log of a session', () => {
+  it('holds no token, password or code in the clear', async () => {
+    const t = await build({ seeds: [demoAccountsSeed] });
+    const secrets: string[] = [t.settings.demoPassword];
+    try {
+      const me = await t.signIn('13800138000');
+      secrets.push(me.token, t.lastCode('13800138000'));
+      await t.get('/f/wyc/user/api/wycUser/getUserInfo', { userId: String(me.id) }, me.token);
+      await t.get('/f/wyc/user/api/wycUser/checkToken', { mobile: '13800138000', token: me.token });
+      const login = await t.get<{ token: string }>('/f/wyc/user/api/wycUser/login', {
+        loginName: '13800138000',
+        password: t.settings.demoPassword,
+      });
+      secrets.push(login.data.token);
+      await t.get('/f/wyc/sms/getVerifyCode', { mobile: '13600136000', type: '4' });
+      const code = t.lastCode('13600136000');
+      const digest = createHash('md5').update('s3cret-pass').digest('hex');
+      secrets.push(code, digest);
+      await t.get('/f/wyc/user/api/wycUser/register', {
+        mobile: '13600136000',
+        verifyCode: code,
+        password: digest,
+        repeatPassword: digest,
+      });
+      // A broken request is logged too, still without its secrets.
+      await t.app.inject({ method: 'POST', url: `/f/x?token=${me.token}`, headers: { token: me.token } });
+    } finally {
+      await t.close();
+    }
+    const log = t.logs.join('');
+    expect(log).toContain('/f/wyc/user/api/wycUser/login');
+    expect(log).toContain('token=***');
+    for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+});

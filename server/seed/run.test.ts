@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { build } from '../testing/build.js';
+import { runSeeds } from './run.js';
+import type { SeedModule } from './seedModule.js';
+import type { ServerDeps } from '../deps.js';
+
+function counter(name: string, demo: boolean, calls: string[]): SeedModule {
+  return { name, demo, run: () => void calls.push(name) };
+}
+
+describe('seeds', () => {
+  it('run once per database, demo ones only in dev mode, a failing one leaving nothing', async () => {
+    const t = await build();
+    try {
+      const calls: string[] = [];
+      const deps = { db: t.db, now: t.clock.now, settings: t.settings } as unknown as ServerDeps;
+      const failing: SeedModule = {
+        name: 'broken',
+        demo: false,
+        run: ({ db }) => {
+          db.prepare("INSERT INTO sys_settings (type_name, value) VALUES (1, 'x')").run();
+          throw new Error('half way');
+        },
+      };
+      await expect(runSeeds(deps, [counter('content', false, calls), failing])).rejects.toThrow('half way');
+      expect(t.db.prepare('SELECT COUNT(*) FROM sys_settings').pluck().get()).toBe(0);
+
+      await runSeeds(deps, [counter('content', false, calls), counter('demo', true, calls)]);
+      const production = { ...deps, settings: { ...t.settings, mode: 'production' } } as ServerDeps;
+      await runSeeds(production, [counter('content', false, calls), counter('demo2', true, calls)]);
+      expect(calls).toEqual(['content', 'demo']);
+    } finally {
+      await t.close();
+    }
+  });
+});

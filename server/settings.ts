@@ -1,0 +1,182 @@
+import { resolve } from 'node:path';
+
+/**
+ * Every setting of the server, read once from the environment by `loadSettings`.
+ *
+ * | Variable | Default | Meaning |
+ * |---|---|---|
+ * | PORT | 8080 | port to listen on |
+ * | HOST | 127.0.0.1 | address to listen on |
+ * | TARVO_DATA_DIR | ./data | database and uploaded files; created on start |
+ * | TARVO_MODE | dev | `dev` or `production`; production refuses development secrets |
+ * | TARVO_DATABASE | <data dir>/tarvo.db | database file (":memory:" for a throw-away one) |
+ * | TARVO_PUBLIC_ORIGIN | (request origin) | origin the app is published under, e.g. https://m.tarvo.cn |
+ * | TARVO_TOKEN_LIFETIME_HOURS | 168 | a sign-in token's lifetime |
+ * | TARVO_TOKEN_REFRESH_HOURS | 720 | how long after expiry a token may still be exchanged by getToken |
+ * | TARVO_STANDINS | on | `off` when real map, storage and payment services are used |
+ * | TARVO_AMAP_KEY | tarvo-dev-amap-key | map web-service key handed to the app (setting 600001) |
+ * | AMAP_BASE_URL | <origin>/amap | map web-service address the app calls |
+ * | TARVO_OSS_UPLOAD_URL | <origin>/oss/upload | object-storage upload address |
+ * | TARVO_FILE_CTX | <origin>/oss/files/ | address uploaded files are served under |
+ * | TARVO_OSS_ACCESS_KEY_ID | development value | object-storage key id (avatar set) |
+ * | TARVO_OSS_ACCESS_KEY_SECRET | development value | object-storage secret (avatar set) |
+ * | TARVO_OSS_ID_PHOTO_ACCESS_KEY_ID | development value | key id of the ID-photo set |
+ * | TARVO_OSS_ID_PHOTO_ACCESS_KEY_SECRET | development value | secret of the ID-photo set |
+ * | TARVO_OSS_DIRECTORY | wyc | first folder of every object key |
+ * | TARVO_OSS_POLICY_HOURS | 87600 | lifetime of a signed upload policy |
+ * | TARVO_PAY_SECRET | development value | signing secret of payment orders |
+ * | TARVO_SMS_WEBHOOK_URL | (none) | production SMS gateway address (POST JSON) |
+ * | TARVO_SMS_WEBHOOK_TOKEN | (none) | bearer token sent to the SMS gateway |
+ * | TARVO_DEFAULT_INITIAL_PASSWORD | 123456 | initial password of registered accounts (shown in the app) |
+ * | TARVO_DEMO_PASSWORD | tarvo2026 | login password of the demo accounts (dev mode only) |
+ * | TARVO_DEMO_PAY_PASSWORD | 135790 | pay password of the demo passenger (dev mode only) |
+ * | TARVO_CUSTOMER_SERVICE | 400-820-6688 | customer-service number shown in the app |
+ * | TARVO_APP_DOWNLOAD_URL | <origin>/download | the app's page in an app market |
+ * | TARVO_MAP_TILE_URL | (none) | raster tile template for the browser map |
+ * | TARVO_DEMO_POSITION | 121.473701,31.230416 in dev, none in production | pinned position for desktops |
+ * | TARVO_LOG_LEVEL | info | log level (silent, error, warn, info, debug) |
+ */
+export interface ServerSettings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly mode: ServerMode;
+  readonly databasePath: string;
+  readonly publicOrigin: string;
+  readonly tokenLifetimeMs: number;
+  readonly tokenRefreshWindowMs: number;
+  readonly standinsEnabled: boolean;
+  readonly amapKey: string;
+  readonly amapBaseUrl: string;
+  readonly ossUploadUrl: string;
+  readonly fileCtx: string;
+  readonly oss: OssCredentials;
+  readonly ossIdPhoto: OssCredentials;
+  readonly ossDirectory: string;
+  readonly ossPolicyHours: number;
+  readonly paySecret: string;
+  readonly smsWebhookUrl: string;
+  readonly smsWebhookToken: string;
+  readonly defaultInitialPassword: string;
+  readonly demoPassword: string;
+  readonly demoPayPassword: string;
+  readonly customerServiceNumber: string;
+  readonly appDownloadUrl: string;
+  readonly mapTileUrl: string;
+  readonly demoPosition: string;
+  readonly logLevel: string;
+  /** The built web app; served at "/" when it exists. */
+  readonly distDir: string;
+  /** The app's images, served at "/static/". */
+  readonly staticDir: string;
+}
+
+export type ServerMode = 'dev' | 'production';
+
+export interface OssCredentials {
+  readonly accessKeyId: string;
+  readonly accessKeySecret: string;
+}
+
+/** Development values of the secrets; a production server refuses to start while one is still in use. */
+export const DEVELOPMENT_SECRETS = {
+  ossAccessKeyId: 'TRVdevAvatarKey000000001',
+  ossAccessKeySecret: 'TRVdevAvatarSecret000000000001',
+  ossIdPhotoAccessKeyId: 'TRVdevIdPhotoKey00000001',
+  ossIdPhotoAccessKeySecret: 'TRVdevIdPhotoSecret00000000001',
+  paySecret: 'tarvo-dev-pay-secret-change-me',
+} as const;
+
+const REPO_ROOT = resolve(import.meta.dirname, '..');
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export class SettingsError extends Error {}
+
+export function loadSettings(env: Env, cwd: string = process.cwd()): ServerSettings {
+  const mode = readMode(env.TARVO_MODE);
+  const dataDir = resolve(cwd, text(env.TARVO_DATA_DIR, './data'));
+  return {
+    port: integer(env.PORT, 8080, 'PORT', 0, 65535),
+    host: text(env.HOST, '127.0.0.1'),
+    dataDir,
+    mode,
+    databasePath: text(env.TARVO_DATABASE, resolve(dataDir, 'tarvo.db')),
+    publicOrigin: text(env.TARVO_PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
+    tokenLifetimeMs: integer(env.TARVO_TOKEN_LIFETIME_HOURS, 168, 'TARVO_TOKEN_LIFETIME_HOURS', 1, 8760) * HOUR_MS,
+    tokenRefreshWindowMs: integer(env.TARVO_TOKEN_REFRESH_HOURS, 720, 'TARVO_TOKEN_REFRESH_HOURS', 0, 87600) * HOUR_MS,
+    standinsEnabled: text(env.TARVO_STANDINS, 'on') !== 'off',
+    amapKey: text(env.TARVO_AMAP_KEY, 'tarvo-dev-amap-key'),
+    amapBaseUrl: text(env.AMAP_BASE_URL, ''),
+    ossUploadUrl: text(env.TARVO_OSS_UPLOAD_URL, ''),
+    fileCtx: text(env.TARVO_FILE_CTX, ''),
+    oss: {
+      accessKeyId: text(env.TARVO_OSS_ACCESS_KEY_ID, DEVELOPMENT_SECRETS.ossAccessKeyId),
+      accessKeySecret: text(env.TARVO_OSS_ACCESS_KEY_SECRET, DEVELOPMENT_SECRETS.ossAccessKeySecret),
+    },
+    ossIdPhoto: {
+      accessKeyId: text(env.TARVO_OSS_ID_PHOTO_ACCESS_KEY_ID, DEVELOPMENT_SECRETS.ossIdPhotoAccessKeyId),
+      accessKeySecret: text(env.TARVO_OSS_ID_PHOTO_ACCESS_KEY_SECRET, DEVELOPMENT_SECRETS.ossIdPhotoAccessKeySecret),
+    },
+    ossDirectory: text(env.TARVO_OSS_DIRECTORY, 'wyc'),
+    ossPolicyHours: integer(env.TARVO_OSS_POLICY_HOURS, 87600, 'TARVO_OSS_POLICY_HOURS', 1, 87600),
+    paySecret: text(env.TARVO_PAY_SECRET, DEVELOPMENT_SECRETS.paySecret),
+    smsWebhookUrl: text(env.TARVO_SMS_WEBHOOK_URL, ''),
+    smsWebhookToken: text(env.TARVO_SMS_WEBHOOK_TOKEN, ''),
+    defaultInitialPassword: text(env.TARVO_DEFAULT_INITIAL_PASSWORD, '123456'),
+    demoPassword: text(env.TARVO_DEMO_PASSWORD, 'tarvo2026'),
+    demoPayPassword: text(env.TARVO_DEMO_PAY_PASSWORD, '135790'),
+    customerServiceNumber: text(env.TARVO_CUSTOMER_SERVICE, '400-820-6688'),
+    appDownloadUrl: text(env.TARVO_APP_DOWNLOAD_URL, ''),
+    mapTileUrl: text(env.TARVO_MAP_TILE_URL, ''),
+    demoPosition: text(env.TARVO_DEMO_POSITION, mode === 'dev' ? '121.473701,31.230416' : ''),
+    logLevel: text(env.TARVO_LOG_LEVEL, 'info'),
+    distDir: resolve(REPO_ROOT, 'dist'),
+    staticDir: resolve(REPO_ROOT, 'static'),
+  };
+}
+
+/** What stops a production start: each development secret still in use, and a missing SMS gateway. */
+export function productionProblems(settings: ServerSettings): string[] {
+  if (settings.mode !== 'production') return [];
+  const problems: string[] = [];
+  const stillDefault: [string, string, string][] = [
+    ['TARVO_OSS_ACCESS_KEY_ID', settings.oss.accessKeyId, DEVELOPMENT_SECRETS.ossAccessKeyId],
+    ['TARVO_OSS_ACCESS_KEY_SECRET', settings.oss.accessKeySecret, DEVELOPMENT_SECRETS.ossAccessKeySecret],
+    ['TARVO_OSS_ID_PHOTO_ACCESS_KEY_ID', settings.ossIdPhoto.accessKeyId, DEVELOPMENT_SECRETS.ossIdPhotoAccessKeyId],
+    [
+      'TARVO_OSS_ID_PHOTO_ACCESS_KEY_SECRET',
+      settings.ossIdPhoto.accessKeySecret,
+      DEVELOPMENT_SECRETS.ossIdPhotoAccessKeySecret,
+    ],
+    ['TARVO_PAY_SECRET', settings.paySecret, DEVELOPMENT_SECRETS.paySecret],
+  ];
+  for (const [name, value, developmentValue] of stillDefault) {
+    if (value === developmentValue) problems.push(`${name} still has its development value`);
+  }
+  if (settings.smsWebhookUrl === '') problems.push('TARVO_SMS_WEBHOOK_URL is not set');
+  return problems;
+}
+
+const HOUR_MS = 3_600_000;
+
+function readMode(value: string | undefined): ServerMode {
+  const mode = text(value, 'dev');
+  if (mode === 'dev' || mode === 'production') return mode;
+  throw new SettingsError(`TARVO_MODE must be "dev" or "production", not "${mode}"`);
+}
+
+function text(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed === undefined || trimmed === '' ? fallback : trimmed;
+}
+
+function integer(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
+  const raw = text(value, '');
+  if (raw === '') return fallback;
+  const parsed = Number(raw);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return parsed;
+}

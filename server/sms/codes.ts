@@ -1,0 +1,100 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { Refusal } from '../api/envelope.js';
+import { createSmsCodeRepository } from '../db/repositories/smsCodes.js';
+import type { RandomSource } from '../deps.js';
+import type { SmsSender } from './sender.js';
+
+/** What a code is for; a code works only for its own purpose. */
+export const SmsPurpose = {
+  Login: 2,
+  Register: 4,
+  PayPassword: 5,
+  ChangeMobile: 6,
+} as const;
+export type SmsPurposeCode = (typeof SmsPurpose)[keyof typeof SmsPurpose];
+
+export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
+export const SMS_RESEND_GAP_MS = 60_000;
+export const SMS_MAX_WRONG_TRIES = 5;
+const CODE_DIGITS = 6;
+
+export const MSG_CODE_MISSING = '验证码已失效，请重新获取';
+export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取';
+export const MSG_CODE_WRONG = '验证码错误';
+export const MSG_CODE_LOCKED = '验证码错误次数过多，请重新获取';
+export const MSG_SEND_FAILED = '短信发送失败，请稍后再试';
+
+const PURPOSE_TEXT: Record<SmsPurposeCode, string> = {
+  2: '登录',
+  4: '注册',
+  5: '设置支付密码',
+  6: '更换手机号',
+};
+
+export interface SmsCodeServiceOptions {
+  readonly db: Database;
+  readonly now: () => number;
+  readonly random: RandomSource;
+  readonly sender: SmsSender;
+}
+
+export type SmsCodeService = ReturnType<typeof createSmsCodeService>;
+
+function hashCode(mobile: string, purpose: number, code: string): string {
+  return createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest('hex');
+}
+
+/**
+ * SMS codes: six random digits, valid five minutes, good for one use and five wrong tries, at most one per
+ * number every sixty seconds. Only a hash of a code is stored.
+ */
+export function createSmsCodeService(options: SmsCodeServiceOptions) {
+  const codes = createSmsCodeRepository(options.db);
+  const { now } = options;
+
+  return {
+    async send(mobile: string, purpose: SmsPurposeCode): Promise<void> {
+      const sentAt = now();
+      const last = codes.lastSentAt(mobile);
+      if (last !== undefined && sentAt - last < SMS_RESEND_GAP_MS) {
+        const wait = Math.ceil((SMS_RESEND_GAP_MS - (sentAt - last)) / 1000);
+        throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
+      }
+      const code = String(options.random.below(10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+      // Stored before sending, so that a second request during the send already sees the gap.
+      const id = codes.insert(mobile, purpose, hashCode(mobile, purpose, code), sentAt, sentAt + SMS_CODE_LIFETIME_MS);
+      const text = `【Tarvo出行】验证码${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效。请勿泄露给他人。`;
+      try {
+        await options.sender.send({ mobile, text, code, purpose, sentAt });
+      } catch {
+        codes.revoke(id);
+        throw new Refusal(MSG_SEND_FAILED);
+      }
+      codes.revokeOthers(mobile, purpose, id);
+    },
+
+    /**
+     * Checks a code and answers its id; the caller spends it with `spend` inside the transaction that
+     * uses it. A wrong code counts against the code's tries even though the request is refused.
+     */
+    check(mobile: string, purpose: SmsPurposeCode, code: string): number {
+      const row = codes.current(mobile, purpose);
+      if (row === undefined) throw new Refusal(MSG_CODE_MISSING);
+      if (now() >= row.expires_at) throw new Refusal(MSG_CODE_EXPIRED);
+      if (row.wrong_tries >= SMS_MAX_WRONG_TRIES) throw new Refusal(MSG_CODE_LOCKED);
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = Buffer.from(hashCode(mobile, purpose, code), 'hex');
+      if (!timingSafeEqual(expected, given)) {
+        codes.countWrongTry(row.id);
+        throw new Refusal(row.wrong_tries + 1 >= SMS_MAX_WRONG_TRIES ? MSG_CODE_LOCKED : MSG_CODE_WRONG);
+      }
+      return row.id;
+    },
+
+    /** Marks a checked code used; refuses when another request spent it first. */
+    spend(id: number): void {
+      if (!codes.markUsed(id, now())) throw new Refusal(MSG_CODE_MISSING);
+    },
+  };
+}

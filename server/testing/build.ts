@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { Envelope } from '../../protocol/envelope.js';
+import type { LoginRecord } from '../../protocol/user.js';
+import type { Database } from 'better-sqlite3';
+import { buildServer } from '../app.js';
+import { openDatabase } from '../db/open.js';
+import type { RandomSource } from '../deps.js';
+import { cryptoRandom } from '../random.js';
+import type { SeedModule } from '../seed/seedModule.js';
+import { loadSettings, type ServerSettings } from '../settings.js';
+import { createDevSmsOutbox, type DevSmsOutbox, type SmsSender } from '../sms/sender.js';
+
+/** A clock the test moves by hand. */
+export interface TestClock {
+  readonly now: () => number;
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+export function createTestClock(start: number): TestClock {
+  let current = start;
+  return {
+    now: () => current,
+    advance: (ms) => void (current += ms),
+    set: (ms) => void (current = ms),
+  };
+}
+
+/** Monday 2026-12-14 10:00 in China. */
+export const TEST_START_MS = Date.UTC(2026, 11, 14, 2, 0, 0);
+
+export interface BuildOptions {
+  readonly settings?: Partial<ServerSettings>;
+  /** Seeds to run; none by default, the server's own list with `seeds: 'default'`. */
+  readonly seeds?: readonly SeedModule[] | 'default';
+  readonly start?: number;
+  readonly random?: RandomSource;
+  /** Replaces the dev outbox (a failing sender, say). */
+  readonly smsSender?: SmsSender;
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly clock: TestClock;
+  readonly outbox: DevSmsOutbox;
+  readonly settings: ServerSettings;
+  /** The server's database, for looking behind the endpoints. */
+  readonly db: Database;
+  /** Every row of every table, as text: equal before and after means nothing changed. */
+  snapshot(): string;
+  /** Every log line written so far, as text. */
+  readonly logs: string[];
+  /** GET a path with a query (and a token header, when given); answers the parsed envelope. */
+  get<T = unknown>(path: string, query?: Record<string, string>, token?: string): Promise<Envelope<T>>;
+  /** The newest SMS code sent to a number. */
+  lastCode(mobile: string): string;
+  /** Signs a number in by SMS code (creating its account when new) and answers the login record. */
+  signIn(mobile: string): Promise<LoginRecord>;
+  close(): Promise<void>;
+}
+
+/**
+ * The server in process, with an in-memory database, a temporary data folder, a hand-moved clock and the
+ * dev SMS outbox. Call `close()` when done (it also removes the folder).
+ */
+export async function build(options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-test-'));
+  const settings: ServerSettings = {
+    ...loadSettings({ TARVO_DATA_DIR: dataDir, TARVO_DATABASE: ':memory:', TARVO_LOG_LEVEL: 'info' }),
+    ...options.settings,
+  };
+  const clock = createTestClock(options.start ?? TEST_START_MS);
+  const outbox = createDevSmsOutbox();
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      logs.push(chunk.toString());
+      done();
+    },
+  });
+  const db = openDatabase(settings.databasePath);
+  const app = await buildServer(settings, {
+    db,
+    now: clock.now,
+    random: options.random ?? cryptoRandom(),
+    smsSender: options.smsSender ?? outbox,
+    logStream,
+    seeds: options.seeds === 'default' ? undefined : (options.seeds ?? []),
+  });
+
+  const server: TestServer = {
+    app,
+    clock,
+    outbox,
+    settings,
+    db,
+    logs,
+    snapshot() {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+        .pluck()
+        .all() as string[];
+      return JSON.stringify(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}"`).all()]));
+    },
+    async get<T>(path: string, query: Record<string, string> = {}, token?: string) {
+      const response = await app.inject({
+        method: 'GET',
+        url: path,
+        query,
+        headers: token === undefined ? {} : { token },
+      });
+      return response.json<Envelope<T>>();
+    },
+    lastCode(mobile) {
+      const message = outbox.messagesFor(mobile)[0];
+      if (message === undefined) throw new Error(`No SMS was sent to ${mobile}`);
+      return message.code;
+    },
+    async signIn(mobile) {
+      const sent = await server.get('/f/wyc/sms/getVerifyCode', { mobile, type: '2' });
+      if (!sent.success) throw new Error(`SMS code refused: ${sent.msg}`);
+      const login = await server.get<LoginRecord>('/f/wyc/user/api/wycUser/mobileLogin', {
+        mobile,
+        verifyCode: server.lastCode(mobile),
+      });
+      if (!login.success) throw new Error(`Login refused: ${login.msg}`);
+      // The next code to the same number must not hit the sixty-second gap.
+      clock.advance(60_000);
+      return login.data;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}

@@ -32,7 +32,10 @@ export default tseslint.config(
           patterns: [
             { group: ['vue', 'vant', 'vant/*', 'leaflet', '@vue/*'], message: 'Page logic knows no UI library.' },
             { group: ['**/server/**'], message: 'The app never imports the server.' },
-            { group: ['**/platform/sim/**', '**/platform/web/**'], message: 'The app sees only the platform contract.' },
+            {
+              group: ['**/platform/sim/**', '**/platform/web/**'],
+              message: 'The app sees only the platform contract.',
+            },
           ],
         },
       ],
@@ -53,7 +56,10 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**'], message: 'The server never imports the app.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**'], message: 'The server never imports the app.' }] },
+      ],
     },
   },
 );

@@ -1,5 +1,5 @@
 import { printTable, runBench, type BenchRow } from './harness.js';
-import { bareFastifyRow, profileAnswer, profileRow } from './serverRows.js';
+import { bareFastifyRow, envelopeOnlyRow, profileAnswer, profileRow } from './serverRows.js';
 import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
 
 /**
@@ -8,13 +8,14 @@ import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from '
  */
 const rows: BenchRow[] = [
   bareFastifyRow('bare Fastify, same JSON', profileAnswer),
-  profileRow('getUserInfo (token + user check)', 'bare Fastify, same JSON', 0.9),
+  envelopeOnlyRow('envelope + token + user check, same JSON', 'bare Fastify, same JSON', 0.9),
+  profileRow('getUserInfo (the above + one SQLite read)', 'bare Fastify, same JSON', 0.9),
   bareFastifyRow('bare Fastify, estimate JSON', estimateAnswer),
   estimateRow('calculateOrderMoney (fare estimate)', 'bare Fastify, estimate JSON', 0.75),
   bareFastifyRow('bare Fastify, order detail JSON', orderDetailAnswer),
   orderDetailRow('getOrderInfo (order detail)', 'bare Fastify, order detail JSON', 0.75),
 ];
 
-const results = await runBench(rows, { requests: 6000, concurrency: 32, threads: 4, rounds: 2 });
+const results = await runBench(rows, { requests: 5000, concurrency: 32, threads: 4, rounds: 3 });
 printTable(results);
 process.exitCode = results.every((r) => r.met && r.result.failures === 0) ? 0 : 1;

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../protocol/envelope.js';
 import type { LoginRecord } from '../protocol/user.js';
 import { buildServer } from '../server/app.js';
+import { route } from '../server/api/endpoint.js';
+import { idParam } from '../server/api/params.js';
 import { DEMO_PASSENGER_MOBILE } from '../server/seed/demoAccounts.js';
 import { loadSettings } from '../server/settings.js';
 import { createDevSmsOutbox } from '../server/sms/sender.js';
@@ -28,13 +30,19 @@ export async function startBenchServer(): Promise<BenchServer> {
   return { ...server, close: stop };
 }
 
-async function launch(): Promise<{ server: Omit<BenchServer, 'close'>; stop: () => Promise<void> }> {
+/** A bench-only endpoint declared like every other one, answering what getUserInfo answers from memory. */
+const ENVELOPE_ONLY_PATH = '/f/bench/envelopeOnly';
+
+async function launch(
+  addRoutes: (app: FastifyInstance) => void = () => {},
+): Promise<{ server: Omit<BenchServer, 'close'>; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'));
   const outbox = createDevSmsOutbox();
   const app = await buildServer(loadSettings({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'info' }), {
     smsSender: outbox,
     logFile: '/dev/null',
   });
+  addRoutes(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('No port');
@@ -55,20 +63,26 @@ async function launch(): Promise<{ server: Omit<BenchServer, 'close'>; stop: () 
 
 const isSuccess = (body: string) => (JSON.parse(body) as Envelope).success;
 
+/** What a bare handler answers, and optionally the request it is sent (the same query and headers as ours). */
+export type BareAnswer =
+  string | { readonly body: string; readonly query: string; readonly headers: Readonly<Record<string, string>> };
+
 /** Fastify with one handler that answers a fixed text: the most any endpoint could do. */
-export function bareFastifyRow(name: string, body: () => Promise<string>): BenchRow {
+export function bareFastifyRow(name: string, answer: () => Promise<BareAnswer>): BenchRow {
   return {
     name,
     async start(): Promise<BenchTarget> {
-      const text = await body();
+      const given = await answer();
+      const { body, query, headers } = typeof given === 'string' ? { body: given, query: '', headers: {} } : given;
       const app = Fastify({ logger: false });
       app.get(PROFILE_PATH, async (_request, reply) =>
-        reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(text),
+        reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(body),
       );
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
       if (address === null || typeof address === 'string') throw new Error('No port');
-      return { url: `http://127.0.0.1:${address.port}${PROFILE_PATH}`, check: isSuccess, close: () => app.close() };
+      const url = `http://127.0.0.1:${address.port}${PROFILE_PATH}${query === '' ? '' : `?${query}`}`;
+      return { url, headers, check: isSuccess, close: () => app.close() };
     },
   };
 }
@@ -91,14 +105,46 @@ export function profileRow(name: string, baseline: string, goal: number): BenchR
   };
 }
 
-/** The answer our endpoint gives, so that the bare handler sends the same bytes. */
-export async function profileAnswer(): Promise<string> {
+/**
+ * The request machinery alone: validation, the token and user check, the envelope and the access log, over
+ * data already in memory. Set apart from getUserInfo, it shows what the layer costs and what the read does.
+ */
+export function envelopeOnlyRow(name: string, baseline: string, goal: number): BenchRow {
+  return {
+    name,
+    baseline,
+    goal,
+    async start(): Promise<BenchTarget> {
+      let profile: unknown = null;
+      const { server, stop } = await launch((app) =>
+        route(
+          app,
+          { path: ENVELOPE_ONLY_PATH, auth: 'user', userParams: ['userId'], query: { userId: idParam('用户') } },
+          () => profile,
+        ),
+      );
+      const answer = await fetch(`${server.origin}${PROFILE_PATH}?userId=${server.me.id}`, {
+        headers: { token: server.me.token },
+      });
+      profile = ((await answer.json()) as Envelope).data;
+      return {
+        url: `${server.origin}${ENVELOPE_ONLY_PATH}?userId=${server.me.id}`,
+        headers: { token: server.me.token },
+        check: isSuccess,
+        close: stop,
+      };
+    },
+  };
+}
+
+/** The answer our endpoint gives, with the request that asked for it, so that the bare handler gets the same. */
+export async function profileAnswer(): Promise<BareAnswer> {
   const server = await startBenchServer();
   try {
-    const response = await fetch(`${server.origin}${PROFILE_PATH}?userId=${server.me.id}`, {
-      headers: { token: server.me.token },
-    });
-    return await response.text();
+    const query = `userId=${server.me.id}`;
+    const headers = { token: server.me.token };
+    const response = await fetch(`${server.origin}${PROFILE_PATH}?${query}`, { headers });
+    return { body: await response.text(), query, headers };
   } finally {
     await server.close();
   }

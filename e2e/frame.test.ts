@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { buildFixtureApp } from './support/fixtureBuild.js';
 import { phoneSession } from './support/phone.js';
 
-const session = phoneSession(async () => ({ distDir: await buildFixtureApp('frame') }));
+const session = phoneSession(async () => {
+  const distDir = await buildFixtureApp('frame');
+  return { distDir, removeOnClose: [distDir] };
+});
 
 async function openFixture(path = '/'): Promise<Page> {
   const page = await session.open(path);
@@ -282,6 +285,7 @@ describe('feedback', () => {
 describe('pull-down refresh and reach-bottom', () => {
   it('fires the end-of-list event near the end, once per arrival', async () => {
     const page = await openFixture('/pages/fx/list');
+    await top(page).locator('.fx-list li').nth(29).waitFor();
     const body = top(page).locator('.t-screen__body');
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 30));
     await waitForLog(page, 'list onReachBottom');

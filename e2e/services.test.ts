@@ -7,7 +7,10 @@ import { SHANGHAI_WGS84 } from './support/browser.js';
 import { buildFixtureApp } from './support/fixtureBuild.js';
 import { phoneSession } from './support/phone.js';
 
-const session = phoneSession(async () => ({ distDir: await buildFixtureApp('frame') }));
+const session = phoneSession(async () => {
+  const distDir = await buildFixtureApp('frame');
+  return { distDir, removeOnClose: [distDir] };
+});
 
 async function openFixture(path = '/pages/fx/feedback'): Promise<Page> {
   const page = await session.open(path);
@@ -52,9 +55,11 @@ describe('payment', () => {
     await expect(verdict).resolves.toBe(paid);
   });
 
-  it('counts a cashier closed without a verdict as no payment', async () => {
+  it('believes no verdict but the cashier window\'s own, and counts a closed cashier as no payment', async () => {
     const page = await openFixture();
     const { cashier, verdict } = await startPayment(page);
+    // A "paid" posted by anything but the cashier (here the app's own window) is not a payment.
+    await page.evaluate(() => window.postMessage({ type: 'tarvo-pay', outcome: 'paid' }, location.origin));
     await cashier.close();
     await expect(verdict).resolves.toBe(false);
   });
@@ -71,7 +76,9 @@ describe('scanning', () => {
     await layer.getByText('从相册选择', { exact: true }).waitFor();
     await layer.getByText('无法使用相机，请从相册选择二维码图片').waitFor();
     await layer.locator('input[type=file]').setInputFiles({ name: 'driver.png', mimeType: 'image/png', buffer: png });
-    await expect(page.evaluate(() => (window as unknown as { scanned: Promise<string | undefined> }).scanned)).resolves.toBe('1024');
+    await expect(
+      page.evaluate(() => (window as unknown as { scanned: Promise<string | undefined> }).scanned),
+    ).resolves.toBe('1024');
     await expect(layer.count()).resolves.toBe(0);
 
     const cancelled = page.evaluate(() => window.fx.platform.scanner.scan());
@@ -93,7 +100,10 @@ describe('device services', () => {
     });
     await page.evaluate(() => window.fx.platform.phone.call('110'));
     await page.evaluate(() => window.fx.platform.phone.call('400-820-6688'));
-    await expect(page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).resolves.toEqual(['tel:110', 'tel:400-820-6688']);
+    await expect(page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).resolves.toEqual([
+      'tel:110',
+      'tel:400-820-6688',
+    ]);
 
     await page.evaluate(() => window.fx.platform.clipboard.write('T20261223000123'));
     await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe('T20261223000123');
@@ -107,7 +117,10 @@ describe('device services', () => {
     expect(fix.latitude).toBeCloseTo(expected.latitude, 5);
     const info = await page.evaluate(() => window.fx.platform.device.systemInfo());
     expect(info).toMatchObject({ version: '1.3.0', windowWidth: 390, windowHeight: 844 });
-    const [uuid, again] = await page.evaluate(async () => [await window.fx.platform.device.uuid(), await window.fx.platform.device.oaid()]);
+    const [uuid, again] = await page.evaluate(async () => [
+      await window.fx.platform.device.uuid(),
+      await window.fx.platform.device.oaid(),
+    ]);
     expect(uuid).toMatch(/^[0-9a-f-]{36}$/);
     expect(again).toBe(uuid);
   });

@@ -17,6 +17,8 @@ export interface StartOptions {
   readonly distDir?: string;
   /** More environment settings, as the server reads them. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Folders made for this server (a fixture build) that go away with it. */
+  readonly removeOnClose?: readonly string[];
 }
 
 /** The real server on a free loopback port, with a data folder of its own that goes away on close. */
@@ -40,7 +42,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings,
     async close() {
       await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+      for (const dir of [dataDir, ...(options.removeOnClose ?? [])]) await rm(dir, { recursive: true, force: true });
     },
   };
 }

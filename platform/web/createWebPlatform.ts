@@ -133,8 +133,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebRuntime {
     content: createContent({
       sanitizeHtml: sanitize,
       whenIdle: (work) => {
-        if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(work, { timeout: 5000 });
-        else win.setTimeout(work, 2000);
+        if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(work, { timeout: 1000 });
+        else win.setTimeout(work, 500);
       },
       reportError,
     }),

@@ -78,7 +78,13 @@ function harness(start: { state?: unknown; href: string } = { href: '/' }, keepB
       throw e;
     },
   });
-  return { frame, history, log, app, routes: () => frame.frame.stack().map((e) => e.route.split('/').pop()) };
+  return {
+    frame,
+    history,
+    log,
+    app: app as AppDefinition,
+    routes: () => frame.frame.stack().map((e) => e.route.split('/').pop()),
+  };
 }
 
 describe('page frame and history', () => {
@@ -103,6 +109,19 @@ describe('page frame and history', () => {
     expect(t.log).toContain('list onBackPress backbutton');
     expect(t.routes()).toEqual(['list']);
     expect(t.history.port.href()).toBe('/pages/a/list');
+    expect(t.frame.state.quit).toBe(false);
+  });
+
+  it('follows a jump of several entries back, also one past the bottom screen', async () => {
+    const t = harness();
+    await t.frame.start(t.app);
+    await t.frame.frame.open('/pages/a/list');
+    await t.frame.frame.open('/pages/a/detail');
+    t.history.press(-3); // from the history list, straight onto the guard
+    await t.frame.idle();
+    expect(t.routes()).toEqual(['home']);
+    expect(t.history.port.href()).toBe('/pages/a/home');
+    expect(t.history.position()).toBe(1);
     expect(t.frame.state.quit).toBe(false);
   });
 
@@ -182,6 +201,33 @@ describe('page frame and history', () => {
       'modal onBackPress backbutton',
       'modal onUnload',
     ]);
+  });
+
+  it('draws no screen that sends the passenger on while it loads', async () => {
+    const t = harness();
+    const createPage = t.app.createPage.bind(t.app);
+    let home: { settled: boolean } | undefined;
+    t.app = {
+      ...t.app,
+      async createPage(path) {
+        const page = await createPage(path);
+        if (path !== '/pages/a/home') return page;
+        return {
+          ...page,
+          onLoad: () => {
+            home = t.frame.state.entries[0];
+            void t.frame.frame.replace('/pages/a/list');
+          },
+        };
+      },
+    };
+    await t.frame.start(t.app);
+    await t.frame.idle();
+    expect(t.routes()).toEqual(['list']);
+    expect(home?.settled).toBe(false);
+    expect(t.frame.state.entries.map((e) => e.settled)).toEqual([true]);
+    await t.frame.frame.open('/pages/a/detail');
+    expect(t.frame.state.entries.map((e) => e.settled)).toEqual([true, true]);
   });
 
   it('opens the entry screen for an address outside the routes', async () => {

@@ -274,21 +274,20 @@ export function createPageFrame(deps: FrameDeps): FrameController {
     call(() => {
       kept = page?.onBackPress?.('backbutton') === true;
     });
-    if (kept || state.entries.length < 2) {
-      if (!kept) {
-        // The back key on the only screen, or on the entry screen, leaves the app.
-        controller.quit();
-        return;
-      }
-      // The browser went back but the page stays: put its entry back on top.
-      writeHistory('push');
+    if (kept) {
+      // The page stays: the browser goes forward again to the entry it left.
+      await history.goSilently(delta);
       return;
     }
-    if (entry.window.isQuit) {
+    if (state.entries.length < 2 || entry.window.isQuit) {
+      // The back key on the only screen, or on the entry screen, leaves the app.
       controller.quit();
       return;
     }
-    await closePages(delta, false);
+    const closing = Math.min(delta, state.entries.length - 1);
+    await closePages(closing, false);
+    // A jump past the bottom screen landed on the guard: step back up onto the bottom screen.
+    if (delta > closing) await history.goSilently(delta - closing);
   }
 
   function onPop(popped: unknown): void {

@@ -55,7 +55,7 @@ describe('payment', () => {
     await expect(verdict).resolves.toBe(paid);
   });
 
-  it('believes no verdict but the cashier window\'s own, and counts a closed cashier as no payment', async () => {
+  it("believes no verdict but the cashier window's own, and counts a closed cashier as no payment", async () => {
     const page = await openFixture();
     const { cashier, verdict } = await startPayment(page);
     // A "paid" posted by anything but the cashier (here the app's own window) is not a payment.

@@ -8,7 +8,9 @@ import { launchBrowser, newPhone } from './support/browser.js';
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** Runs `npm start` as a passenger's machine would and waits for the address it prints. */
-async function start(dataDir: string): Promise<{ child: ChildProcess; origin: string; exited: Promise<number | null> }> {
+async function start(
+  dataDir: string,
+): Promise<{ child: ChildProcess; origin: string; exited: Promise<number | null> }> {
   const child = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'silent' },
@@ -48,7 +50,10 @@ describe('npm start', () => {
       await exited;
     });
 
-    const settings = (await (await fetch(`${origin}/app-settings.json`)).json()) as { ctx: string; amapBaseUrl: string };
+    const settings = (await (await fetch(`${origin}/app-settings.json`)).json()) as {
+      ctx: string;
+      amapBaseUrl: string;
+    };
     expect(settings.ctx).toBe(origin);
     expect(settings.amapBaseUrl).toBe(`${origin}/amap`);
 

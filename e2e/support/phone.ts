@@ -57,4 +57,5 @@ export function phoneSession(options: () => Promise<StartOptions> | StartOptions
   };
 }
 
+/** Re-exported so that a browser test needs one import for its session and its checks. */
 export { expect };

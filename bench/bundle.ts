@@ -13,6 +13,7 @@ export const FIRST_SCREEN_BUDGET_BYTES = 150 * 1024;
 interface ManifestChunk {
   readonly file: string;
   readonly src?: string;
+  readonly name?: string;
   readonly isEntry?: boolean;
   readonly imports?: readonly string[];
   readonly dynamicImports?: readonly string[];
@@ -60,7 +61,7 @@ function chunkKeyOf(manifest: Manifest, source: string): string | undefined {
   if (manifest[source]) return source;
   const group = screenGroupChunk(`/${source}`);
   if (!group) return undefined;
-  return Object.keys(manifest).find((key) => key.startsWith(`_${group}-`) && key.endsWith('.js'));
+  return Object.keys(manifest).find((key) => manifest[key]?.name === group && key.endsWith('.js'));
 }
 
 export function firstScreen(visit: Visit, dist: string = DIST_DIR): FirstScreen {

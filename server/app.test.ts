@@ -13,7 +13,7 @@ import { openDatabase } from './db/open.js';
 import { DEMO_PASSENGER_MOBILE } from './seed/demoAccounts.js';
 import { loadSettings } from './settings.js';
 import { createDevSmsOutbox } from './sms/sender.js';
-import { Refusal } from './api/envelope.js';
+import { Refusal, Success } from './api/envelope.js';
 import { build, type TestServer } from './testing/build.js';
 
 describe('the server', () => {
@@ -55,6 +55,72 @@ describe('the server', () => {
       msg: '您有未完成订单，请支付完成后使用！',
       data: { orderId: '7' },
     });
+  });
+
+  it.each([
+    ['at once', (make: () => unknown) => make()],
+    ['through a promise', async (make: () => unknown) => make()],
+  ])('answers what a handler gives %s with the same envelope', async (_how, answer) => {
+    t = await build();
+    const outcomes: Record<string, () => unknown> = {
+      data: () => ({ price: '12.50' }),
+      nothing: () => undefined,
+      success: () => new Success({ id: '7' }, '下单成功'),
+      refusal: () => {
+        throw new Refusal('该城市暂未开通此服务', { code: 409, data: { orderId: '7' } });
+      },
+      fault: () => {
+        throw new Error('SQLITE_IOERR: disk I/O error');
+      },
+    };
+    for (const [name, make] of Object.entries(outcomes)) {
+      route(t.app, { path: `/f/test/${name}`, auth: 'none', query: {} }, () => answer(make));
+    }
+    const answers = await Promise.all(
+      Object.keys(outcomes).map(async (name) => {
+        const response = await t.app.inject({ url: `/f/test/${name}` });
+        expect(response.headers['cache-control']).toBe('no-store');
+        expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+        return [name, response.statusCode, response.body];
+      }),
+    );
+    expect(answers).toEqual([
+      ['data', 200, '{"success":true,"code":200,"msg":"操作成功","data":{"price":"12.50"}}'],
+      ['nothing', 200, '{"success":true,"code":200,"msg":"操作成功","data":null}'],
+      ['success', 200, '{"success":true,"code":200,"msg":"下单成功","data":{"id":"7"}}'],
+      ['refusal', 200, '{"success":false,"code":409,"msg":"该城市暂未开通此服务","data":{"orderId":"7"}}'],
+      ['fault', 500, '{"success":false,"code":500,"msg":"系统繁忙，请稍后再试","data":null}'],
+    ]);
+    expect(t.logs.join('')).toContain('SQLITE_IOERR');
+  });
+
+  it('writes one access line per answer, with the URL redacted, whatever the answer was', async () => {
+    t = await build();
+    route(t.app, { path: '/f/test/fault', auth: 'none', query: {} }, () => {
+      throw new Error('boom');
+    });
+    const urls = [
+      '/f/wyc/user/api/wycUser/getUserInfo?userId=1&token=secret-1',
+      '/f/wyc/nothing/here?password=secret-2',
+      '/f/test/fault?verifyCode=123456',
+      '/f/wyc/sys/sysSet/getSysSetValue?type=600001',
+    ];
+    for (const url of urls) await t.app.inject({ url });
+    const lines = t.logs
+      .flatMap((chunk) => chunk.split('\n'))
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((line) => line.msg === 'request');
+    expect(lines.map(({ method, url, statusCode }) => [method, url, statusCode])).toEqual([
+      ['GET', '/f/wyc/user/api/wycUser/getUserInfo?userId=1&token=***', 200],
+      ['GET', '/f/wyc/nothing/here?password=***', 404],
+      ['GET', '/f/test/fault?verifyCode=***', 500],
+      ['GET', '/f/wyc/sys/sysSet/getSysSetValue?type=600001', 200],
+    ]);
+    for (const line of lines) {
+      expect(line).toMatchObject({ level: 30, reqId: expect.any(String), ms: expect.any(Number) });
+    }
+    expect(t.logs.join('')).not.toMatch(/secret-|123456/);
   });
 
   it('answers an oversized request over a real connection with the envelope', async () => {

@@ -5,7 +5,6 @@ import type { Writable } from 'node:stream';
 import type { Server } from 'node:http';
 import type { Database } from 'better-sqlite3';
 import Fastify, {
-  LogController,
   type FastifyError,
   type FastifyHttpOptions,
   type FastifyInstance,
@@ -19,6 +18,7 @@ import { openDatabase } from './db/open.js';
 import { migrate, readMigrations } from './db/migrate.js';
 import type { RandomSource, ServerDeps } from './deps.js';
 import { devModule } from './dev/routes.js';
+import { AccessLogController } from './log/accessLog.js';
 import { redactUrl } from './log/redact.js';
 import { cryptoRandom } from './random.js';
 import { publishedAppSettings } from './appSettings.js';
@@ -28,6 +28,8 @@ import type { SeedModule } from './seed/seedModule.js';
 import type { ServerSettings } from './settings.js';
 import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sms/sender.js';
 import { registerStandins } from './standins.js';
+import { realTimers, type TimerSource } from './timers.js';
+import { createTripSimulation } from './tripSimulation.js';
 
 export interface BuildDeps {
   readonly now?: () => number;
@@ -41,6 +43,8 @@ export interface BuildDeps {
   readonly db?: Database;
   /** The seed modules to run; the server's own list when absent. */
   readonly seeds?: readonly SeedModule[];
+  /** The timers background work (the trip simulator) runs on; the process's own when absent. */
+  readonly timers?: TimerSource;
 }
 
 export const MSG_NOT_FOUND = '请求的接口不存在';
@@ -72,8 +76,8 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
       },
       redact: { paths: ['req.headers', 'headers', 'token', 'password'], censor: '***' },
     },
-    // One line per answer, written by the onResponse hook below with the URL redacted.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One access line per answer, with the URL redacted.
+    logController: new AccessLogController(redactUrl),
     // An answer the client cannot parse (a broken request line, an oversized header) still gets an envelope.
     clientErrorHandler: (error, socket) => {
       if (!socket.writable) return;
@@ -115,20 +119,6 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     }),
   );
 
-  // A callback hook: the access line is written on every answer, and a promise per request shows in the bench.
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: redactUrl(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-    done();
-  });
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -155,6 +145,15 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   for (const register of apiModules) register(app, serverDeps);
   if (settings.mode === 'dev') devModule(app, serverDeps);
   if (settings.standinsEnabled) await registerStandins(app, serverDeps);
+  if (settings.tripSimulator) {
+    const simulation = createTripSimulation(serverDeps, deps.timers ?? realTimers());
+    // Stopped before the database closes, so that no step of a ride runs against a closed database.
+    app.addHook('preClose', (done) => {
+      simulation.stop();
+      done();
+    });
+    simulation.start();
+  }
 
   app.get('/app-settings.json', async (request, reply) =>
     reply.header('cache-control', 'no-store').send(publishedAppSettings(settings, requestOrigin(settings, request))),

@@ -24,8 +24,20 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['TARVO_MODE', 'staging'],
     ['TARVO_TOKEN_LIFETIME_HOURS', '0'],
+    ['TARVO_TRIP_SPEED', '0'],
+    ['TARVO_TRIP_SPEED', '2.5'],
+    ['TARVO_TRIP_SIMULATOR', 'yes'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('runs the demo drivers in dev mode only, unless told otherwise', () => {
+    expect(loadSettings({})).toMatchObject({ tripSimulator: true, tripSpeed: 1 });
+    expect(loadSettings(SAFE_PRODUCTION).tripSimulator).toBe(false);
+    expect(loadSettings({ TARVO_TRIP_SIMULATOR: 'off', TARVO_TRIP_SPEED: '60' })).toMatchObject({
+      tripSimulator: false,
+      tripSpeed: 60,
+    });
   });
 
   it('lets production start only without development secrets', () => {

@@ -34,6 +34,8 @@ import { resolve } from 'node:path';
  * | TARVO_APP_DOWNLOAD_URL | <origin>/download | the app's page in an app market |
  * | TARVO_MAP_TILE_URL | (none) | raster tile template for the browser map |
  * | TARVO_DEMO_POSITION | 121.473701,31.230416 in dev, none in production | pinned position for desktops |
+ * | TARVO_TRIP_SIMULATOR | on in dev, off in production | `on`: demo drivers take waiting orders and drive them |
+ * | TARVO_TRIP_SPEED | 1 | how many times faster than real time the simulated rides run (1 to 1000) |
  * | TARVO_LOG_LEVEL | info | log level (silent, error, warn, info, debug) |
  */
 export interface ServerSettings {
@@ -64,6 +66,8 @@ export interface ServerSettings {
   readonly appDownloadUrl: string;
   readonly mapTileUrl: string;
   readonly demoPosition: string;
+  readonly tripSimulator: boolean;
+  readonly tripSpeed: number;
   readonly logLevel: string;
   /** The built web app; served at "/" when it exists. */
   readonly distDir: string;
@@ -130,6 +134,8 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): ServerSetti
     appDownloadUrl: text(env.TARVO_APP_DOWNLOAD_URL, ''),
     mapTileUrl: text(env.TARVO_MAP_TILE_URL, ''),
     demoPosition: text(env.TARVO_DEMO_POSITION, mode === 'dev' ? '121.473701,31.230416' : ''),
+    tripSimulator: onOff(env.TARVO_TRIP_SIMULATOR, mode === 'dev', 'TARVO_TRIP_SIMULATOR'),
+    tripSpeed: integer(env.TARVO_TRIP_SPEED, 1, 'TARVO_TRIP_SPEED', 1, 1000),
     logLevel: text(env.TARVO_LOG_LEVEL, 'info'),
     distDir: resolve(REPO_ROOT, 'dist'),
     staticDir: resolve(REPO_ROOT, 'static'),
@@ -164,6 +170,13 @@ function readMode(value: string | undefined): ServerMode {
   const mode = text(value, 'dev');
   if (mode === 'dev' || mode === 'production') return mode;
   throw new SettingsError(`TARVO_MODE must be "dev" or "production", not "${mode}"`);
+}
+
+function onOff(value: string | undefined, fallback: boolean, name: string): boolean {
+  const raw = text(value, '');
+  if (raw === '') return fallback;
+  if (raw === 'on' || raw === 'off') return raw === 'on';
+  throw new SettingsError(`${name} must be "on" or "off", not "${raw}"`);
 }
 
 function text(value: string | undefined, fallback: string): string {

@@ -4,6 +4,10 @@ import type { ServerDeps } from './deps.js';
 import { amapStandin } from './standins/amap/index.js';
 import { ossStandin } from './standins/oss/index.js';
 import { payStandin, type PaymentNotifier } from './standins/pay/index.js';
+import { createBalanceMovementRepository } from './db/repositories/balanceMovements.js';
+import { createOrderRepository } from './db/repositories/orders.js';
+import { createPaymentRepository } from './db/repositories/payments.js';
+import { settleCashierPayment, type OrderPaymentDeps } from './domain/orderPayment.js';
 
 /**
  * The outside services the app talks to, stood in for on this origin: the map web service under "/amap",
@@ -30,11 +34,20 @@ export async function registerStandins(app: FastifyInstance, deps: ServerDeps): 
 }
 
 /**
- * Where the cashier reports a payment's outcome. Orders are settled by the payment endpoints, which replace
- * this with their own notifier; until then the outcome is only logged.
+ * Where the cashier reports a payment's outcome: the order is settled by the payment domain. A payment that
+ * cannot be taken is answered with an error, so that the cashier tells the payer nothing was charged.
  */
 function paymentNotifier(deps: ServerDeps): PaymentNotifier {
+  const paying: OrderPaymentDeps = {
+    db: deps.db,
+    orders: createOrderRepository(deps.db),
+    payments: createPaymentRepository(deps.db),
+    balances: createBalanceMovementRepository(deps.db),
+    now: deps.now,
+  };
   return async (paymentOrderId, outcome) => {
-    deps.log.info({ paymentOrderId, outcome }, 'payment outcome from the cashier');
+    const settlement = settleCashierPayment(paying, paymentOrderId, outcome);
+    deps.log.info({ paymentOrderId, outcome, settlement }, 'payment outcome from the cashier');
+    if (settlement === 'refused') throw new Error(`payment ${paymentOrderId} cannot be taken`);
   };
 }

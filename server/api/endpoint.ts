@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/tokens.js';
-import { CODE_FORBIDDEN, Refusal, Success, okEnvelope, refusalEnvelope, sendEnvelope } from './envelope.js';
-import { parseQuery, type ParsedQuery, type QuerySpec } from './params.js';
+import { CODE_FORBIDDEN, Refusal, Success, okEnvelope, refusalEnvelope, sendEnvelope, sendOk } from './envelope.js';
+import { queryReader, type ParsedQuery, type QuerySpec } from './params.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,28 +46,51 @@ export function route<Q extends QuerySpec, A extends AuthKind>(
   handler: EndpointHandler<Q, A>,
 ): void {
   const userParams = spec.userParams ?? [];
-  app.get(spec.path, async (request: FastifyRequest, reply: FastifyReply) => {
+  const needsUser = spec.auth === 'user';
+  const readQuery = queryReader(spec.query);
+  // Not an async function: most handlers answer at once, and those answer without a promise per request.
+  // A fault thrown here, or by a promise the handler returns, reaches the server's error handler either way.
+  app.get(spec.path, (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+    let answer: unknown;
     try {
       let userId: string | null = null;
-      if (spec.auth === 'user') {
+      if (needsUser) {
         const verdict = app.tokens.verify(tokenHeader(request));
-        if (!verdict.valid) return sendEnvelope(reply, refusalEnvelope(verdict.msg, verdict.code));
+        if (!verdict.valid) {
+          sendEnvelope(reply, refusalEnvelope(verdict.msg, verdict.code));
+          return undefined;
+        }
         userId = String(verdict.userId);
       }
-      const query = parseQuery(spec.query, request.query as Record<string, unknown>);
+      const query = readQuery(request.query as Record<string, unknown>);
       for (const name of userParams) {
         if (String(query[name]) !== userId) throw new Refusal(MSG_OTHER_USER, { code: CODE_FORBIDDEN });
       }
-      const answer = handler({ query, userId: userId as EndpointContext<Q, A>['userId'], request });
-      // Most handlers answer at once; waiting for a promise only when there is one keeps the hot path short.
-      const result = answer instanceof Promise ? await answer : answer;
-      const envelope = result instanceof Success ? okEnvelope(result.data, result.msg) : okEnvelope(result ?? null);
-      return sendEnvelope(reply, envelope);
+      answer = handler({ query, userId: userId as EndpointContext<Q, A>['userId'], request });
     } catch (error) {
-      if (error instanceof Refusal) return sendEnvelope(reply, refusalEnvelope(error.message, error.code, error.data));
-      throw error;
+      sendRefusal(reply, error);
+      return undefined;
     }
+    if (answer instanceof Promise) {
+      return answer.then(
+        (result: unknown) => sendAnswer(reply, result),
+        (error: unknown) => sendRefusal(reply, error),
+      );
+    }
+    sendAnswer(reply, answer);
+    return undefined;
   });
+}
+
+function sendAnswer(reply: FastifyReply, result: unknown): FastifyReply {
+  if (result instanceof Success) return sendEnvelope(reply, okEnvelope(result.data, result.msg));
+  return sendOk(reply, result ?? null);
+}
+
+/** Answers a `Refusal`; anything else is thrown on, to the server's error handler. */
+function sendRefusal(reply: FastifyReply, error: unknown): FastifyReply {
+  if (!(error instanceof Refusal)) throw error;
+  return sendEnvelope(reply, refusalEnvelope(error.message, error.code, error.data));
 }
 
 /** The `token` header; a header sent twice counts as none. */

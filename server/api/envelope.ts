@@ -30,7 +30,9 @@ export class Success<T> {
   ) {}
 }
 
-export function okEnvelope<T>(data: T, msg = '操作成功'): Envelope<T> {
+const MSG_OK = '操作成功';
+
+export function okEnvelope<T>(data: T, msg = MSG_OK): Envelope<T> {
   return { success: true, code: CODE_OK, msg, data };
 }
 
@@ -40,9 +42,24 @@ export function refusalEnvelope(msg: string, code: number, data: unknown = null)
 
 /** Answers never live in a cache: they depend on who asks and when. */
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {
+  return sendEnvelopeText(reply, JSON.stringify(envelope), status);
+}
+
+/** The start of every plain success, up to its `data`: the same text `JSON.stringify(okEnvelope(…))` writes. */
+const OK_ENVELOPE_HEAD = `{"success":true,"code":${CODE_OK},"msg":${JSON.stringify(MSG_OK)},"data":`;
+
+/** `sendEnvelope(reply, okEnvelope(data))`, without building the envelope around `data` on every answer. */
+export function sendOk(reply: FastifyReply, data: unknown): FastifyReply {
+  const dataText = JSON.stringify(data);
+  // Data that JSON has no text for (a function, say) leaves the field out, as the whole envelope would.
+  if (dataText === undefined) return sendEnvelope(reply, okEnvelope(data));
+  return sendEnvelopeText(reply, `${OK_ENVELOPE_HEAD}${dataText}}`, 200);
+}
+
+function sendEnvelopeText(reply: FastifyReply, body: string, status: number): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .header('content-type', 'application/json; charset=utf-8')
-    .send(JSON.stringify(envelope));
+    .send(body);
 }

@@ -7,6 +7,9 @@ import { uploadPolicyModule } from './uploadPolicy.js';
 import { partnerModule } from './partner.js';
 import { contentModule } from './content.js';
 import { bookingModule } from './booking.js';
+import { tripModule } from './trip.js';
+import { paymentModule } from './payment.js';
+import { evaluationModule } from './evaluation.js';
 
 /** An area's endpoints: registers its routes on the app with the server's dependencies. */
 export type ApiModule = (app: FastifyInstance, deps: ServerDeps) => void;
@@ -20,4 +23,7 @@ export const apiModules: readonly ApiModule[] = [
   uploadPolicyModule,
   contentModule,
   bookingModule(),
+  tripModule,
+  paymentModule,
+  evaluationModule,
 ];

@@ -280,10 +280,13 @@ describe('the order detail once a driver has the order', () => {
       carBrandInfo: shanghaiDriver.brand,
       year: shanghaiDriver.monthsInService,
       consumer: { star: shanghaiDriver.starTenths / 10 },
-      driverPosition: shanghaiDriver.position,
+      // The ride is over: where the driver is now is no longer this passenger's business.
+      driverPosition: null,
       orderInfoEvaluate: { score: 5, comment: '很准时', remarks: '车内整洁,驾驶平稳', driverFeedback: '谢谢您的好评' },
     });
     expect(data.orderInfo.driver).toEqual({ id: driverId });
+    booking.server.db.prepare('UPDATE orders SET order_state = 30 WHERE id = ?').run(id);
+    expect((await detailOf(id)).data.driverPosition).toBe(shanghaiDriver.position);
   });
 
   it('counts the service age up as months pass', async () => {

@@ -155,14 +155,15 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       query: { orderId: idParam('订单') },
     },
     ({ query, userId }): OrderDetail => {
-      const order = deps.orders.findById(query.orderId);
+      const found = deps.orders.findWithEvaluation(query.orderId);
       // Another passenger's order reads as no order at all.
-      if (!order || order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
+      if (!found || found.order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
+      const { order, evaluation } = found;
       const tariff = order.tariffId === null ? undefined : deps.tariffs.findById(order.tariffId);
       return orderDetailOf({
         order,
         driver: order.driverId === null ? undefined : deps.drivers.findById(order.driverId),
-        evaluation: deps.orders.evaluationOf(order.id),
+        evaluation,
         pricingRules: tariff ? pricingRulesOf(tariff) : null,
         relations: deps.relationsOf(userId, order),
         now: deps.now(),

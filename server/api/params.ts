@@ -15,6 +15,7 @@ export type ParsedQuery<Q extends QuerySpec> = { readonly [K in keyof Q]: Q[K] e
 
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 const ID_TEXT = /^[1-9]\d{0,17}$/;
+const INTEGER_TEXT = /^-?\d{1,15}$/;
 /** Mobile numbers of mainland China as the app checks them. */
 export const MOBILE_PATTERN = /^1(3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/;
 
@@ -55,8 +56,16 @@ export function optionalText(options: TextOptions): Param<string> {
   };
 }
 
+/** Characters as the passenger counts them: a character outside the BMP is one, not two code units. */
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _character of text) count++;
+  return count;
+}
+
 function checkText(raw: string, label: string, options: TextOptions): string {
-  if ([...raw].length > options.max) refuse(`${label}过长`);
+  // A text has no more characters than code units, so only a long one needs counting.
+  if (raw.length > options.max && characterCount(raw) > options.max) refuse(`${label}过长`);
   if (CONTROL_CHARACTERS.test(raw)) refuse(`${label}含有无效字符`);
   if (options.pattern && !options.pattern.test(raw)) refuse(`${label}格式不正确`);
   return raw;
@@ -91,7 +100,7 @@ export function optionalIntegerParam(options: IntegerOptions & { readonly fallba
 }
 
 function checkInteger(raw: string, label: string, options: IntegerOptions): number {
-  if (!/^-?\d{1,15}$/.test(raw)) refuse(`${label}格式不正确`);
+  if (!INTEGER_TEXT.test(raw)) refuse(`${label}格式不正确`);
   const value = Number(raw);
   if (value < options.min || value > options.max) refuse(`${label}超出范围`);
   return value;
@@ -138,17 +147,30 @@ export function mobileParam(label = '手机号'): Param<string> {
   return requiredText({ max: 11, label, pattern: MOBILE_PATTERN });
 }
 
+interface DeclaredField {
+  readonly name: string;
+  readonly label: string;
+  readonly param: Param<unknown>;
+}
+
 /**
- * Reads a parsed query string into the declared fields. A field sent twice is refused rather than
- * guessed at; fields nobody declared (such as the app's `showLoading`) are ignored.
+ * Compiles a query declaration into its reader, once per endpoint. The reader takes a parsed query
+ * string into the declared fields. A field sent twice is refused rather than guessed at; fields nobody
+ * declared (such as the app's `showLoading`) are ignored.
  */
-export function parseQuery<Q extends QuerySpec>(spec: Q, raw: Readonly<Record<string, unknown>>): ParsedQuery<Q> {
-  const parsed: Record<string, unknown> = {};
-  for (const [name, param] of Object.entries(spec)) {
-    const label = param.label ?? name;
-    const value = raw[name];
-    if (value !== undefined && typeof value !== 'string') refuse(`${label}重复`);
-    parsed[name] = param.parse(value, label);
-  }
-  return parsed as ParsedQuery<Q>;
+export function queryReader<Q extends QuerySpec>(spec: Q): (raw: Readonly<Record<string, unknown>>) => ParsedQuery<Q> {
+  const fields: readonly DeclaredField[] = Object.entries(spec).map(([name, param]) => ({
+    name,
+    label: param.label ?? name,
+    param,
+  }));
+  return (raw) => {
+    const parsed: Record<string, unknown> = {};
+    for (const field of fields) {
+      const value = raw[field.name];
+      if (value !== undefined && typeof value !== 'string') refuse(`${field.label}重复`);
+      parsed[field.name] = field.param.parse(value, field.label);
+    }
+    return parsed as ParsedQuery<Q>;
+  };
 }

@@ -7,10 +7,13 @@ export function chinaMonth(ms: number): string {
   return `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
 }
 
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
 /** The date and time in China at `ms`, as "2026-12-23 08:05:09". */
 export function chinaDateTime(ms: number): string {
   const date = new Date(ms + CHINA_OFFSET_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())} ` +
     `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`

@@ -21,7 +21,11 @@ export function priceMeasuredTrip(tariffs: TariffLookup, quote: FareQuote, trip:
   const tariff = tariffs.findFor(quote.orderType, quote.startAreaId);
   if (!tariff) return undefined;
   return {
-    fareFen: fareFen(tariff, { ...trip, peopleNumber: quote.peopleNumber }),
+    fareFen: fareFen(tariff, {
+      distanceMetres: trip.distanceMetres,
+      durationSeconds: trip.durationSeconds,
+      peopleNumber: quote.peopleNumber,
+    }),
     tariff,
     trip,
   };

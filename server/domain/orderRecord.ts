@@ -3,6 +3,7 @@ import type { Driver } from '../db/repositories/drivers.js';
 import type { StoredEvaluation, StoredOrder } from '../db/repositories/orders.js';
 import { chinaDateTime, chinaMonth } from './chinaTime.js';
 import { fenToYuanText } from './money.js';
+import { isRideInProgress } from './orderStates.js';
 
 /** The order number passengers see: the placement time in China to the second, then the id in six digits. */
 export function tradeIndexOf(id: string, placedAt: number): string {
@@ -91,6 +92,7 @@ export function orderDetailOf(parts: OrderDetailParts): OrderDetail {
     isFavoriteDriver: parts.relations.isFavoriteDriver,
     orderInfoEvaluate,
     PricingRules: parts.pricingRules,
-    driverPosition: driver?.position ?? null,
+    // Where the driver is stays private once the ride is over (and before a driver has it).
+    driverPosition: isRideInProgress(order.orderState) ? (driver?.position ?? null) : null,
   };
 }

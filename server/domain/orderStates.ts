@@ -53,6 +53,21 @@ export function isUnfinished(state: OrderStateCode): boolean {
   return UNFINISHED_ORDER_STATES.includes(state);
 }
 
+/**
+ * A ride in progress: a driver has the order and the trip has not ended. Only then is the driver's
+ * position the passenger's business, and only then is the driver busy.
+ */
+export const RIDE_IN_PROGRESS_STATES: readonly OrderStateCode[] = [
+  OrderState.Accepted,
+  OrderState.DriverArrived,
+  OrderState.OnBoard,
+  OrderState.UnderWay,
+];
+
+export function isRideInProgress(state: OrderStateCode): boolean {
+  return RIDE_IN_PROGRESS_STATES.includes(state);
+}
+
 /** A trip that has ended and waits for the passenger's payment. */
 export function isAwaitingPayment(state: OrderStateCode): boolean {
   return state === OrderState.EndedUnpaid;

@@ -59,13 +59,15 @@ export function fareFen(tariff: Tariff, trip: TripMeasure): number {
 }
 
 function distanceChargeParts(tariff: Tariff, distanceMetres: number): number {
+  const { bands } = tariff;
   let parts = 0;
-  tariff.bands.forEach((band, index) => {
+  for (let index = 0; index < bands.length; index++) {
+    const band = bands[index]!;
     const bandStart = Math.max(band.fromMetres, tariff.startingMetres);
-    const bandEnd = tariff.bands[index + 1]?.fromMetres ?? Number.POSITIVE_INFINITY;
+    const bandEnd = bands[index + 1]?.fromMetres ?? Number.POSITIVE_INFINITY;
     const metresInBand = Math.max(0, Math.min(distanceMetres, bandEnd) - bandStart);
     parts += band.fenPerKm * metresInBand * PARTS_PER_FEN_METRE;
-  });
+  }
   return parts;
 }
 
@@ -93,8 +95,15 @@ export function pricingRulesOf(tariff: Tariff): PricingRules {
  * province, then the nationwide default (the empty code).
  */
 export function tariffAreaCandidates(areaCode: string): string[] {
-  if (!/^\d{6}$/.test(areaCode)) return [''];
+  if (!AREA_CODE.test(areaCode)) return [''];
   const city = `${areaCode.slice(0, 4)}00`;
   const province = `${areaCode.slice(0, 2)}0000`;
-  return [...new Set([areaCode, city, province]), ''];
+  // A city's own code is its district code, a province's its city code: only neighbours can repeat.
+  const candidates = [areaCode];
+  if (city !== areaCode) candidates.push(city);
+  if (province !== city) candidates.push(province);
+  candidates.push('');
+  return candidates;
 }
+
+const AREA_CODE = /^\d{6}$/;

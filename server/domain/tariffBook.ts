@@ -18,14 +18,21 @@ export const TARIFF_BOOK_MAX_AGE_MS = 60_000;
  */
 export function tariffBook(options: TariffBookOptions): TariffLookup {
   let loadedAt = Number.NEGATIVE_INFINITY;
-  let inForce = new Map<string, StoredTariff>();
+  /** The tariffs in force by order type, then by area code: a lookup builds no key. */
+  let inForce = new Map<number, Map<string, StoredTariff>>();
   let byId = new Map<number, StoredTariff>();
 
   function current(): void {
     const now = options.now();
     if (now - loadedAt < options.maxAgeMs && now >= loadedAt) return;
     const tariffs = options.load();
-    inForce = new Map(tariffs.filter((t) => t.retiredAt === null).map((t) => [keyOf(t.orderType, t.areaCode), t]));
+    inForce = new Map();
+    for (const tariff of tariffs) {
+      if (tariff.retiredAt !== null) continue;
+      const byArea = inForce.get(tariff.orderType) ?? new Map<string, StoredTariff>();
+      byArea.set(tariff.areaCode, tariff);
+      inForce.set(tariff.orderType, byArea);
+    }
     byId = new Map(tariffs.map((t) => [t.id, t]));
     loadedAt = now;
   }
@@ -33,8 +40,10 @@ export function tariffBook(options: TariffBookOptions): TariffLookup {
   return {
     findFor(orderType, areaCode) {
       current();
+      const byArea = inForce.get(orderType);
+      if (byArea === undefined) return undefined;
       for (const candidate of tariffAreaCandidates(areaCode)) {
-        const tariff = inForce.get(keyOf(orderType, candidate));
+        const tariff = byArea.get(candidate);
         if (tariff) return tariff;
       }
       return undefined;
@@ -44,8 +53,4 @@ export function tariffBook(options: TariffBookOptions): TariffLookup {
       return byId.get(id);
     },
   };
-}
-
-function keyOf(orderType: number, areaCode: string): string {
-  return `${orderType}|${areaCode}`;
 }

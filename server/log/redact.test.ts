@@ -18,6 +18,13 @@ describe('redactUrl', () => {
     ['/f/a?token', '/f/a?token=***'],
     ['/f/a?mobile=138', '/f/a?mobile=138'],
     ['/f/a', '/f/a'],
+    ['/f/a?', '/f/a?'],
+    ['/f/a?mobile=138&token=abc', '/f/a?mobile=138&token=***'],
+    ['/f/a?a=1&&token=x&b=2&', '/f/a?a=1&&token=***&b=2&'],
+    ['/f/a?to+ken=x&%zz=1&pass%77ord=y', '/f/a?to+ken=x&%zz=1&pass%77ord=***'],
+    ['/f/a?x&y&token&z=1', '/f/a?x&y&token=***&z=1'],
+    ['/f/a?startLatlng=121.47%2C31.23&code=9', '/f/a?startLatlng=121.47%2C31.23&code=***'],
+    ['/f/a?note=a=b&token=c=d', '/f/a?note=a=b&token=***'],
   ])('%s', (url, redacted) => {
     expect(redactUrl(url)).toBe(redacted);
   });

@@ -21,6 +21,7 @@ function isSecretField(name: string): boolean {
 }
 
 function decodedName(raw: string): string {
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
   try {
     return decodeURIComponent(raw.replace(/\+/g, ' '));
   } catch {
@@ -28,18 +29,32 @@ function decodedName(raw: string): string {
   }
 }
 
-/** The URL with the value of every secret query field replaced by "***". */
+/**
+ * The URL with the value of every secret query field replaced by "***". It is run for every log line, so
+ * it walks the query in place and copies the URL only when there is something to hide.
+ */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?');
   if (mark < 0) return url;
-  const query = url
-    .slice(mark + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const name = eq < 0 ? pair : pair.slice(0, eq);
-      return isSecretField(decodedName(name)) ? `${name}=***` : pair;
-    })
-    .join('&');
-  return `${url.slice(0, mark)}?${query}`;
+  let redacted = '';
+  let copiedUpTo = 0;
+  let start = mark + 1;
+  // The next "=" at or after `start`, found once for all the fields before it: a query of many bare
+  // names costs one pass, not one pass per name.
+  let eq = -1;
+  while (start <= url.length) {
+    let end = url.indexOf('&', start);
+    if (end < 0) end = url.length;
+    if (eq < start) {
+      eq = url.indexOf('=', start);
+      if (eq < 0) eq = url.length;
+    }
+    const nameEnd = eq < end ? eq : end;
+    if (isSecretField(decodedName(url.slice(start, nameEnd)))) {
+      redacted += `${url.slice(copiedUpTo, nameEnd)}=***`;
+      copiedUpTo = end;
+    }
+    start = end + 1;
+  }
+  return copiedUpTo === 0 ? url : redacted + url.slice(copiedUpTo);
 }

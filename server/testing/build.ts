@@ -13,6 +13,7 @@ import { cryptoRandom } from '../random.js';
 import type { SeedModule } from '../seed/seedModule.js';
 import { loadSettings, type ServerSettings } from '../settings.js';
 import { createDevSmsOutbox, type DevSmsOutbox, type SmsSender } from '../sms/sender.js';
+import { createManualTimers, type ManualTimers } from './manualTimers.js';
 
 /** A clock the test moves by hand. */
 export interface TestClock {
@@ -46,6 +47,8 @@ export interface BuildOptions {
 export interface TestServer {
   readonly app: FastifyInstance;
   readonly clock: TestClock;
+  /** The server's background timers (the trip simulator): they fire only on `timers.advance(ms)`. */
+  readonly timers: ManualTimers;
   readonly outbox: DevSmsOutbox;
   readonly settings: ServerSettings;
   /** The server's database, for looking behind the endpoints. */
@@ -74,6 +77,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     ...options.settings,
   };
   const clock = createTestClock(options.start ?? TEST_START_MS);
+  const timers = createManualTimers(clock);
   const outbox = createDevSmsOutbox();
   const logs: string[] = [];
   const logStream = new Writable({
@@ -88,6 +92,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     now: clock.now,
     random: options.random ?? cryptoRandom(),
     smsSender: options.smsSender ?? outbox,
+    timers,
     logStream,
     seeds: options.seeds === 'default' ? undefined : (options.seeds ?? []),
   });
@@ -95,6 +100,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
   const server: TestServer = {
     app,
     clock,
+    timers,
     outbox,
     settings,
     db,

@@ -162,6 +162,8 @@ export interface OrderRepository {
   /** The passenger's ended trip that waits for payment, if any. */
   findAwaitingPaymentOf(userId: string): StoredOrder | undefined;
   evaluationOf(orderId: string): StoredEvaluation | undefined;
+  /** The order with its evaluation, read together: what the order detail shows, in one statement. */
+  findWithEvaluation(id: string): { order: StoredOrder; evaluation: StoredEvaluation | undefined } | undefined;
   /**
    * Moves the order from `from` to `to`; false when it was no longer in `from` (someone else changed it
    * first). Whether the change is allowed at all is the order state machine's to say.
@@ -206,6 +208,14 @@ export function createOrderRepository(db: Database): OrderRepository {
   const evaluationById = db.prepare<[string], EvaluationRow>(
     'SELECT score, comment, remarks, driver_feedback FROM order_evaluations WHERE order_id = ?',
   );
+  // The evaluation's columns follow the order's; its order_id is null when there is none.
+  const byIdWithEvaluation = db
+    .prepare<[string], unknown[]>(
+      `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).join(', ')},
+         e.order_id, e.score, e.comment, e.remarks, e.driver_feedback
+       FROM orders o LEFT JOIN order_evaluations e ON e.order_id = o.id WHERE o.id = ?`,
+    )
+    .raw();
 
   function findById(id: string): StoredOrder | undefined {
     const row = byId.get(id);
@@ -269,6 +279,21 @@ export function createOrderRepository(db: Database): OrderRepository {
       const row = evaluationById.get(orderId);
       if (!row) return undefined;
       return { score: row.score, comment: row.comment, remarks: row.remarks, driverFeedback: row.driver_feedback };
+    },
+    findWithEvaluation(id) {
+      const values = byIdWithEvaluation.get(id);
+      if (!values) return undefined;
+      const at = ORDER_COLUMNS.length;
+      const evaluation =
+        values[at] === null
+          ? undefined
+          : {
+              score: values[at + 1] as number,
+              comment: values[at + 2] as string,
+              remarks: values[at + 3] as string,
+              driverFeedback: values[at + 4] as string,
+            };
+      return { order: fromValues(values), evaluation };
     },
     setState(id, from, to, at) {
       return compareAndSetState.run(to, at, id, from).changes === 1;

@@ -52,11 +52,14 @@ export function createUserRepository(db: Database) {
   const byLoginName = db.prepare<[string, string], UserRow>(
     'SELECT * FROM users WHERE login_name = ? OR (login_name IS NULL AND mobile = ?) ORDER BY login_name IS NULL LIMIT 1',
   );
-  const profile = db.prepare<[number], ProfileRow>(
-    `SELECT id, mobile, nick_name, photo, gender, birthday, user_type,
-       (SELECT COALESCE(SUM(amount_fen), 0) FROM balance_movements WHERE user_id = users.id) AS balance_fen
-     FROM users WHERE id = ?`,
-  );
+  // Read as a value list: the driver builds a row object more slowly than the mapping below does.
+  const profile = db
+    .prepare<[number], [number, string, string, string, number, string, number, number]>(
+      `SELECT id, mobile, nick_name, photo, gender, birthday, user_type,
+         (SELECT COALESCE(SUM(amount_fen), 0) FROM balance_movements WHERE user_id = users.id) AS balance_fen
+       FROM users WHERE id = ?`,
+    )
+    .raw();
   const insert = db.prepare(
     `INSERT INTO users (mobile, login_name, password_hash, pay_password_hash, nick_name, real_name, user_type, inviter_id, created_at)
      VALUES (@mobile, @loginName, @passwordHash, @payPasswordHash, @nickName, @realName, @userType, @inviterId, @createdAt)`,
@@ -64,7 +67,21 @@ export function createUserRepository(db: Database) {
   const markFirstLogin = db.prepare('UPDATE users SET first_login_at = ? WHERE id = ? AND first_login_at IS NULL');
   return {
     findById: (id: number): UserRow | undefined => byId.get(id),
-    findProfile: (id: number): ProfileRow | undefined => profile.get(id),
+    findProfile(id: number): ProfileRow | undefined {
+      const values = profile.get(id);
+      if (values === undefined) return undefined;
+      const [userId, mobile, nickName, photo, gender, birthday, userType, balanceFen] = values;
+      return {
+        id: userId,
+        mobile,
+        nick_name: nickName,
+        photo,
+        gender,
+        birthday,
+        user_type: userType,
+        balance_fen: balanceFen,
+      };
+    },
     findByMobile: (mobile: string): UserRow | undefined => byMobile.get(mobile),
     /** An account name is the login name given to the account, else its mobile number. */
     findByLoginName: (name: string): UserRow | undefined => byLoginName.get(name, name),

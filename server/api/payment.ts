@@ -1,0 +1,135 @@
+import { OrderState, type OrderStateCode } from '../../protocol/order.js';
+import {
+  PayType,
+  TRIP_MESSAGES,
+  TRIP_PATHS,
+  type HasPayPasswordAnswer,
+  type PayAnswer,
+  type WalletBalanceAnswer,
+} from '../../protocol/trip.js';
+import { verifySecret } from '../auth/passwords.js';
+import { createBalanceMovementRepository } from '../db/repositories/balanceMovements.js';
+import { createOrderRepository } from '../db/repositories/orders.js';
+import { createPaymentRepository } from '../db/repositories/payments.js';
+import { createUserRepository } from '../db/repositories/users.js';
+import { fenToYuanText } from '../domain/money.js';
+import { payFromBalance, type OrderPaymentDeps } from '../domain/orderPayment.js';
+import { signPaymentOrder } from '../standins/pay/paymentOrder.js';
+import { route } from './endpoint.js';
+import { Refusal, Success } from './envelope.js';
+import type { ApiModule } from './index.js';
+import { ownOrder } from './ownOrder.js';
+import { idParam, oneOf, optionalText } from './params.js';
+
+/** How long a payment order handed to the cashier stays good. */
+export const PAYMENT_ORDER_LIFETIME_MS = 15 * 60_000;
+/** Wrong pay passwords allowed within the window before the balance channel locks for the rest of it. */
+export const MAX_PAY_PASSWORD_FAILURES = 5;
+export const PAY_PASSWORD_WINDOW_MS = 15 * 60_000;
+const PAYMENT_SUBJECT = 'Tarvo出行行程费用';
+const PAY_PASSWORD = /^\d{6}$/;
+
+/** Why an order in `state` cannot be paid, in the passenger's words. */
+export function payRefusalOf(state: OrderStateCode): string {
+  if (state === OrderState.Paid || state === OrderState.Completed) return TRIP_MESSAGES.alreadyPaid;
+  if (state === OrderState.Cancelled) return TRIP_MESSAGES.alreadyCancelled;
+  return TRIP_MESSAGES.notPayable;
+}
+
+/** Paying an ended trip, and the wallet facts the payment panel needs. */
+export const paymentModule: ApiModule = (app, deps) => {
+  const users = createUserRepository(deps.db);
+  const payments = createPaymentRepository(deps.db);
+  const balances = createBalanceMovementRepository(deps.db);
+  const orders = createOrderRepository(deps.db);
+  const paying: OrderPaymentDeps = { db: deps.db, orders, payments, balances, now: deps.now };
+
+  /** Checks the pay password, counting wrong ones; refuses while too many were wrong lately. */
+  async function checkPayPassword(userId: string, typed: string): Promise<void> {
+    const stored = users.findById(Number(userId))?.pay_password_hash ?? null;
+    if (stored === null) throw new Refusal(TRIP_MESSAGES.noPayPassword);
+    const now = deps.now();
+    if (payments.failuresSince(userId, now - PAY_PASSWORD_WINDOW_MS) >= MAX_PAY_PASSWORD_FAILURES) {
+      throw new Refusal(TRIP_MESSAGES.payPasswordLocked);
+    }
+    const attempt = payments.recordAttempt(userId, now);
+    const right = PAY_PASSWORD.test(typed) && (await verifySecret(typed, stored));
+    if (!right) {
+      const locked = payments.failuresSince(userId, now - PAY_PASSWORD_WINDOW_MS) >= MAX_PAY_PASSWORD_FAILURES;
+      throw new Refusal(locked ? TRIP_MESSAGES.payPasswordLocked : TRIP_MESSAGES.wrongPayPassword);
+    }
+    attempt.forgive();
+    payments.clearFailures(userId);
+  }
+
+  route(
+    app,
+    {
+      path: TRIP_PATHS.pay,
+      auth: 'user',
+      userParams: ['userId'],
+      query: {
+        orderId: idParam('订单'),
+        userId: idParam('用户'),
+        payType: oneOf([String(PayType.Balance), String(PayType.Alipay)], '支付方式'),
+        payPassword: optionalText({ max: 32, label: '支付密码' }),
+      },
+    },
+    async ({ query, userId }): Promise<Success<PayAnswer>> => {
+      const order = ownOrder(orders, query.orderId, userId);
+      if (order.orderState !== OrderState.EndedUnpaid) throw new Refusal(payRefusalOf(order.orderState));
+      if (order.payableMoneyFen <= 0) throw new Refusal(TRIP_MESSAGES.noAmount);
+
+      if (query.payType === String(PayType.Balance)) {
+        await checkPayPassword(userId, query.payPassword);
+        const outcome = payFromBalance(paying, order.id, userId);
+        if (outcome.kind === 'insufficient') throw new Refusal(TRIP_MESSAGES.insufficientBalance);
+        if (outcome.kind === 'notPayable') throw new Refusal(payRefusalOf(outcome.state));
+        return new Success(null, TRIP_MESSAGES.paid);
+      }
+
+      const now = deps.now();
+      const paymentOrder = {
+        paymentId: `P${deps.random.bytes(12).toString('hex')}`,
+        orderId: order.id,
+        userId,
+        amountFen: order.payableMoneyFen,
+        expiresAt: now + PAYMENT_ORDER_LIFETIME_MS,
+      };
+      const signed = signPaymentOrder(
+        {
+          paymentId: paymentOrder.paymentId,
+          orderId: paymentOrder.orderId,
+          amountFen: paymentOrder.amountFen,
+          subject: PAYMENT_SUBJECT,
+          expiresAt: paymentOrder.expiresAt,
+        },
+        deps.settings.paySecret,
+      );
+      payments.addPaymentOrder(paymentOrder, now);
+      return new Success(signed, '操作成功');
+    },
+  );
+
+  route(
+    app,
+    {
+      path: TRIP_PATHS.getUserBiDianzi,
+      auth: 'user',
+      userParams: ['userId'],
+      query: { userId: idParam('用户') },
+    },
+    ({ userId }): WalletBalanceAnswer => ({ biDianzi: fenToYuanText(balances.balanceFen(Number(userId))) }),
+  );
+
+  route(
+    app,
+    {
+      path: TRIP_PATHS.isHavePayPassword,
+      auth: 'user',
+      userParams: ['userId'],
+      query: { userId: idParam('用户') },
+    },
+    ({ userId }): HasPayPasswordAnswer => (users.findById(Number(userId))?.pay_password_hash ?? null) !== null,
+  );
+};

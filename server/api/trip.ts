@@ -1,0 +1,144 @@
+import { OrderState, type OrderStateCode } from '../../protocol/order.js';
+import {
+  TRIP_MESSAGES,
+  TRIP_PATHS,
+  type NewLocationAnswer,
+  type OrderStateAnswer,
+  type TravelListItem,
+} from '../../protocol/trip.js';
+import { createDriverRepository, type DriverRepository } from '../db/repositories/drivers.js';
+import { createOrderRepository } from '../db/repositories/orders.js';
+import { createTripRepository } from '../db/repositories/trips.js';
+import { changeOrderState, isCancellable, isRideInProgress } from '../domain/orderStates.js';
+import { byDistanceFrom } from '../domain/tripSimulator.js';
+import { route } from './endpoint.js';
+import { Refusal, Success } from './envelope.js';
+import type { ApiModule } from './index.js';
+import { optionalPositionParam } from './orderParams.js';
+import { ownOrder } from './ownOrder.js';
+import { idParam, optionalIntegerParam } from './params.js';
+
+const MAX_PAGE_SIZE = 50;
+
+/** Why an order in `state` cannot be cancelled, in the passenger's words. */
+export function cancelRefusalOf(state: OrderStateCode): string {
+  if (state === OrderState.Cancelled) return TRIP_MESSAGES.alreadyCancelled;
+  if (state === OrderState.OnBoard || state === OrderState.UnderWay) return TRIP_MESSAGES.passengerOnBoard;
+  return TRIP_MESSAGES.tripEnded;
+}
+
+/** The ride while it runs: the state poll, the driver's position, cancelling and inviting drivers. */
+export const tripModule: ApiModule = (app, deps) => {
+  const orders = createOrderRepository(deps.db);
+  const trips = createTripRepository(deps.db);
+  const drivers = createDriverRepository(deps.db);
+
+  route(
+    app,
+    {
+      path: TRIP_PATHS.queryOrderState,
+      auth: 'user',
+      userParams: ['userId'],
+      query: { orderId: idParam('订单'), userId: idParam('用户') },
+    },
+    ({ query, userId }): OrderStateAnswer => ownOrder(orders, query.orderId, userId).orderState,
+  );
+
+  route(
+    app,
+    {
+      path: TRIP_PATHS.getNewLocation,
+      auth: 'user',
+      query: { orderId: idParam('订单') },
+    },
+    ({ query, userId }): NewLocationAnswer => {
+      const order = ownOrder(orders, query.orderId, userId);
+      if (order.driverId === null || !isRideInProgress(order.orderState)) return { endPoints: null };
+      return { endPoints: drivers.findById(order.driverId)?.position ?? null };
+    },
+  );
+
+  route(
+    app,
+    {
+      path: TRIP_PATHS.cancelOrder,
+      auth: 'user',
+      userParams: ['userId'],
+      query: { orderId: idParam('订单'), userId: idParam('用户'), position: optionalPositionParam('位置') },
+    },
+    ({ query, userId }) => {
+      const order = ownOrder(orders, query.orderId, userId);
+      if (!isCancellable(order.orderState)) throw new Refusal(cancelRefusalOf(order.orderState));
+      const outcome = changeOrderState(
+        trips.cancellationBy(userId, query.position),
+        { orderId: order.id, from: order.orderState, to: OrderState.Cancelled, actor: 'passenger' },
+        deps.now(),
+      );
+      if (outcome !== 'changed') {
+        // The driver moved the ride on between our read and our write: say where it stands now.
+        const now = orders.findById(order.id);
+        throw new Refusal(cancelRefusalOf(now?.orderState ?? OrderState.Cancelled));
+      }
+      return new Success(null, TRIP_MESSAGES.cancelled);
+    },
+  );
+
+  route(
+    app,
+    {
+      path: TRIP_PATHS.queryTravelList,
+      auth: 'user',
+      query: {
+        orderId: idParam('订单'),
+        pageNo: optionalIntegerParam({ min: 1, max: 10_000, fallback: 1, label: '页码' }),
+        pageSize: optionalIntegerParam({ min: 1, max: MAX_PAGE_SIZE, fallback: 10, label: '每页条数' }),
+      },
+    },
+    ({ query, userId }): TravelListItem[] => {
+      const order = ownOrder(orders, query.orderId, userId);
+      if (order.orderState !== OrderState.Placed) return [];
+      const pickup = trips.findOrder(order.id)?.start ?? { lng: 0, lat: 0 };
+      const from = (query.pageNo - 1) * query.pageSize;
+      return byDistanceFrom(pickup, trips.freeDriversOf(order.startAreaId))
+        .slice(from, from + query.pageSize)
+        .map((spot) => travelListItemOf(drivers, spot.driverId))
+        .filter((item): item is TravelListItem => item !== undefined);
+    },
+  );
+
+  route(
+    app,
+    {
+      path: TRIP_PATHS.inviteDriverReceiptOrder,
+      auth: 'user',
+      query: { orderId: idParam('订单'), driverId: idParam('司机') },
+    },
+    ({ query, userId }) => {
+      const order = ownOrder(orders, query.orderId, userId);
+      if (order.orderState !== OrderState.Placed) {
+        throw new Refusal(
+          order.orderState === OrderState.Cancelled ? TRIP_MESSAGES.alreadyCancelled : TRIP_MESSAGES.notWaiting,
+        );
+      }
+      const invitable = trips.freeDriversOf(order.startAreaId).some((spot) => spot.driverId === query.driverId);
+      if (!invitable) throw new Refusal(TRIP_MESSAGES.driverUnavailable);
+      trips.invite(order.id, query.driverId, deps.now());
+      return new Success(null, TRIP_MESSAGES.invited);
+    },
+  );
+};
+
+/** A driver's public card as the invitation list shows it: no phone number. */
+function travelListItemOf(drivers: DriverRepository, driverId: string): TravelListItem | undefined {
+  const driver = drivers.findById(driverId);
+  if (!driver) return undefined;
+  return {
+    id: driver.userId,
+    driver: { id: driver.userId, photo: driver.photo, realName: driver.realName },
+    wycBaseCar: {
+      name: driver.car?.brand ?? '',
+      carPlateNumber: driver.car?.plateNumber ?? '',
+      carColor: driver.car?.colour ?? '',
+    },
+  };
+}

@@ -1,0 +1,306 @@
+import { OrderState, type OrderStateCode } from '../../protocol/order.js';
+import type { TimerHandle, TimerSource } from '../timers.js';
+import type { LngLat } from './geo.js';
+import { changeOrderState } from './orderStates.js';
+import { cursorAtStart, driveOn, hasArrived, metresBetween, type RouteCursor } from './polylineWalk.js';
+
+/**
+ * The trip simulator: the service side of a ride for demo drivers. A waiting order is accepted by a free
+ * driver of its city, who drives the road model to the pickup point, waits for the passenger, drives to
+ * the destination and ends the trip with the fare of the distance driven. Every state change goes through
+ * the order state machine with a compare-and-set, so a passenger's cancellation in between simply wins.
+ *
+ * All durations are simulated time; `speed` divides them into real time. Nothing here reads a clock or
+ * sets a timer of its own: both come in, so a test moves a ride on by hand.
+ */
+
+/** An order as the simulator needs it. */
+export interface SimOrder {
+  readonly id: string;
+  readonly orderState: OrderStateCode;
+  readonly startAreaId: string;
+  readonly start: LngLat;
+  readonly end: LngLat;
+  readonly boundDriverId: string | null;
+  readonly driverId: string | null;
+}
+
+/** A driver who could take an order, and where the car is. */
+export interface DriverSpot {
+  readonly driverId: string;
+  readonly position: LngLat | undefined;
+}
+
+/** The distance and time driven with the passenger on board. */
+export interface DrivenSoFar {
+  readonly metres: number;
+  readonly seconds: number;
+}
+
+/** A state write in the shape `changeOrderState` takes. */
+export interface StateWriter {
+  setState(id: string, from: number, to: number, at: number): boolean;
+}
+
+export interface TripStore {
+  /** Orders placed and not yet ended: the states from waiting to under way. */
+  openOrders(): SimOrder[];
+  findOrder(id: string): SimOrder | undefined;
+  /** Drivers of the city of `areaId` who have no ride at the moment. */
+  freeDriversOf(areaId: string): DriverSpot[];
+  /** The driver when free, else undefined. */
+  freeDriver(driverId: string): DriverSpot | undefined;
+  /** Drivers the passenger invited to the order, the latest first. */
+  invitedDriversOf(orderId: string): string[];
+  driverPosition(driverId: string): LngLat | undefined;
+  drivenSoFar(orderId: string): DrivenSoFar;
+  /** The plain state change. */
+  readonly states: StateWriter;
+  /** Waiting to accepted, with the driver put on the order. */
+  acceptBy(driverId: string): StateWriter;
+  /** On board to under way, with the start of the metered trip noted. */
+  readonly departure: StateWriter;
+  /** Under way to ended, with the final fare as the order amount and the amount payable. */
+  arrivalWithFare(fareFen: number): StateWriter;
+  /** Puts the car at `position`; for a trip under way also the distance and time driven so far. */
+  moveDriver(orderId: string, driverId: string, position: LngLat, driven: DrivenSoFar | null): void;
+}
+
+/** The road model: the points of the driving route between two points, from `from` to `to`. */
+export interface RoadRouter {
+  route(from: LngLat, to: LngLat): LngLat[];
+}
+
+/** The fare of an order for the trip actually driven, whole fen. */
+export type FareMeter = (orderId: string, driven: DrivenSoFar) => number;
+
+export interface TripSimulatorDeps {
+  readonly store: TripStore;
+  readonly router: RoadRouter;
+  readonly fare: FareMeter;
+  readonly timers: TimerSource;
+  readonly now: () => number;
+  /** Simulated time runs this many times faster than real time. */
+  readonly speed: number;
+  /** Seeds the drivers' reaction times, so that the same orders make the same ride. */
+  readonly seed: number;
+  readonly onError: (error: unknown, orderId: string | null) => void;
+}
+
+export interface TripSimulator {
+  /** Takes up every open order, also those a previous run left half-way, and watches for new ones. */
+  start(): void;
+  stop(): void;
+}
+
+/** How often new orders are looked for. */
+export const SCAN_MS = 1_000;
+/** How often a driving car reports its position. */
+export const DRIVE_TICK_MS = 1_000;
+/** Metres per second a demo car drives in town. */
+export const DRIVING_MPS = 12;
+/** A driver takes this long at least, and up to twice as long, to accept a waiting order. */
+export const ACCEPT_DELAY_MS = 5_000;
+/** When no driver is free, the order is offered again after this long. */
+export const NO_DRIVER_RETRY_MS = 10_000;
+/** The driver waits this long at the pickup point for the passenger to get in. */
+export const BOARDING_MS = 20_000;
+/** And then this long before driving off. */
+export const DEPARTURE_MS = 5_000;
+
+interface FollowedOrder {
+  readonly orderId: string;
+  timer: TimerHandle | undefined;
+}
+
+export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
+  const { store, timers } = deps;
+  const followed = new Map<string, FollowedOrder>();
+  let scanTimer: TimerHandle | undefined;
+  let running = false;
+
+  const realMs = (simulatedMs: number) => simulatedMs / deps.speed;
+
+  function scan(): void {
+    scanTimer = undefined;
+    try {
+      for (const order of store.openOrders()) {
+        if (followed.has(order.id)) continue;
+        const trip: FollowedOrder = { orderId: order.id, timer: undefined };
+        followed.set(order.id, trip);
+        try {
+          resume(trip, order);
+        } catch (error) {
+          drop(trip);
+          deps.onError(error, order.id);
+        }
+      }
+    } catch (error) {
+      deps.onError(error, null);
+    }
+    if (running) scanTimer = timers.setTimeout(scan, realMs(SCAN_MS));
+  }
+
+  function drop(trip: FollowedOrder): void {
+    if (trip.timer) timers.clearTimeout(trip.timer);
+    trip.timer = undefined;
+    followed.delete(trip.orderId);
+  }
+
+  function after(trip: FollowedOrder, simulatedMs: number, step: () => void): void {
+    trip.timer = timers.setTimeout(() => {
+      trip.timer = undefined;
+      if (!running || followed.get(trip.orderId) !== trip) return;
+      try {
+        step();
+      } catch (error) {
+        // A step that failed is not retried blindly: the next scan takes the order up from its stored state.
+        drop(trip);
+        deps.onError(error, trip.orderId);
+      }
+    }, realMs(simulatedMs));
+  }
+
+  /** Carries on from the order's stored state. */
+  function proceed(trip: FollowedOrder): void {
+    const order = store.findOrder(trip.orderId);
+    if (order) resume(trip, order);
+    else drop(trip);
+  }
+
+  function resume(trip: FollowedOrder, order: SimOrder): void {
+    switch (order.orderState) {
+      case OrderState.Placed:
+        after(trip, acceptDelay(order.id), () => offer(trip));
+        return;
+      case OrderState.Accepted:
+        drive(trip, order, order.start, () => change(trip, OrderState.Accepted, OrderState.DriverArrived));
+        return;
+      case OrderState.DriverArrived:
+        after(trip, BOARDING_MS, () => change(trip, OrderState.DriverArrived, OrderState.OnBoard));
+        return;
+      case OrderState.OnBoard:
+        after(trip, DEPARTURE_MS, () => change(trip, OrderState.OnBoard, OrderState.UnderWay, store.departure));
+        return;
+      case OrderState.UnderWay:
+        drive(trip, order, order.end, () => endTrip(trip));
+        return;
+      default:
+        drop(trip);
+    }
+  }
+
+  /** The change, then on from the new state; a change that came too late (a cancellation) ends the ride. */
+  function change(trip: FollowedOrder, from: OrderStateCode, to: OrderStateCode, writer = store.states): void {
+    const outcome = changeOrderState(writer, { orderId: trip.orderId, from, to, actor: 'service' }, deps.now());
+    if (outcome === 'changed') proceed(trip);
+    else drop(trip);
+  }
+
+  function offer(trip: FollowedOrder): void {
+    const order = store.findOrder(trip.orderId);
+    if (!order || order.orderState !== OrderState.Placed) {
+      proceed(trip);
+      return;
+    }
+    const driver = chooseDriver(store, order);
+    if (!driver) {
+      after(trip, NO_DRIVER_RETRY_MS, () => offer(trip));
+      return;
+    }
+    change(trip, OrderState.Placed, OrderState.Accepted, store.acceptBy(driver.driverId));
+  }
+
+  function drive(trip: FollowedOrder, order: SimOrder, target: LngLat, onArrival: () => void): void {
+    const driverId = order.driverId;
+    if (driverId === null) {
+      drop(trip);
+      return;
+    }
+    const state = order.orderState;
+    const from = store.driverPosition(driverId) ?? target;
+    const metered = state === OrderState.UnderWay;
+    let driven: DrivenSoFar | null = metered ? store.drivenSoFar(order.id) : null;
+    let cursor: RouteCursor = cursorAtStart(routeBetween(deps.router, from, target));
+    const tick = (): void => {
+      const now = store.findOrder(trip.orderId);
+      if (!now || now.orderState !== state) {
+        proceed(trip);
+        return;
+      }
+      const step = driveOn(cursor, (DRIVING_MPS * DRIVE_TICK_MS) / 1000);
+      cursor = step.cursor;
+      if (driven) driven = { metres: driven.metres + step.driven, seconds: driven.seconds + DRIVE_TICK_MS / 1000 };
+      store.moveDriver(trip.orderId, driverId, cursor.position, driven);
+      if (hasArrived(cursor)) onArrival();
+      else after(trip, DRIVE_TICK_MS, tick);
+    };
+    after(trip, DRIVE_TICK_MS, tick);
+  }
+
+  function endTrip(trip: FollowedOrder): void {
+    const fareFen = deps.fare(trip.orderId, store.drivenSoFar(trip.orderId));
+    change(trip, OrderState.UnderWay, OrderState.EndedUnpaid, store.arrivalWithFare(fareFen));
+  }
+
+  function acceptDelay(orderId: string): number {
+    return Math.round(ACCEPT_DELAY_MS * (1 + seededUnit(deps.seed, `accept:${orderId}`)));
+  }
+
+  return {
+    start() {
+      if (running) return;
+      running = true;
+      scan();
+    },
+    stop() {
+      running = false;
+      if (scanTimer) timers.clearTimeout(scanTimer);
+      scanTimer = undefined;
+      for (const trip of [...followed.values()]) drop(trip);
+    },
+  };
+}
+
+/**
+ * Who takes a waiting order: the driver the passenger asked for (the order waits for that one), else the
+ * latest invited driver who is free, else the free driver of the city nearest to the pickup point.
+ */
+export function chooseDriver(store: TripStore, order: SimOrder): DriverSpot | undefined {
+  if (order.boundDriverId !== null) return store.freeDriver(order.boundDriverId);
+  for (const invited of store.invitedDriversOf(order.id)) {
+    const free = store.freeDriver(invited);
+    if (free) return free;
+  }
+  return nearestTo(order.start, store.freeDriversOf(order.startAreaId));
+}
+
+/** Drivers by distance to `point`, nearest first; the lower id among equally near ones, drivers without a fix last. */
+export function byDistanceFrom(point: LngLat, drivers: readonly DriverSpot[]): DriverSpot[] {
+  const distance = (spot: DriverSpot) =>
+    spot.position ? metresBetween(point, spot.position) : Number.POSITIVE_INFINITY;
+  return [...drivers].sort((a, b) => distance(a) - distance(b) || Number(a.driverId) - Number(b.driverId));
+}
+
+export function nearestTo(point: LngLat, drivers: readonly DriverSpot[]): DriverSpot | undefined {
+  return byDistanceFrom(point, drivers)[0];
+}
+
+/** The route from `from` to `to`, made to begin and end exactly there whatever the router rounded. */
+function routeBetween(router: RoadRouter, from: LngLat, to: LngLat): LngLat[] {
+  const points = router.route(from, to);
+  const same = (a: LngLat | undefined, b: LngLat) => a !== undefined && a.lng === b.lng && a.lat === b.lat;
+  const path = same(points[0], from) ? [...points] : [from, ...points];
+  if (!same(path[path.length - 1], to)) path.push(to);
+  return path;
+}
+
+/** A number from 0 up to 1, always the same for the same seed and key (FNV-1a). */
+export function seededUnit(seed: number, key: string): number {
+  let hash = 0x811c9dc5 ^ seed;
+  for (const char of key) {
+    hash ^= char.codePointAt(0) ?? 0;
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0) / 0x1_0000_0000;
+}

@@ -1,0 +1,85 @@
+import { OrderType } from '../protocol/order.js';
+import { createOrderRepository } from './db/repositories/orders.js';
+import { createTariffRepository, type TariffLookup } from './db/repositories/tariffs.js';
+import { createTripRepository } from './db/repositories/trips.js';
+import type { ServerDeps } from './deps.js';
+import type { LngLat } from './domain/geo.js';
+import { fareFen, type Tariff } from './domain/pricing.js';
+import { createTripSimulator, type FareMeter, type RoadRouter, type TripSimulator } from './domain/tripSimulator.js';
+import { planDrivingRoute } from './standins/amap/driving.js';
+import { defaultGazetteer } from './standins/amap/gazetteer/index.js';
+import type { TimerSource } from './timers.js';
+
+/**
+ * The taximeter of the demo taxis: 14 yuan for the first 3 km, then 2.50 yuan a kilometre, as the map
+ * service's taxi estimate reckons. A stored taxi tariff of the area, when there is one, counts instead.
+ */
+export const DEMO_TAXIMETER: Tariff = {
+  orderType: OrderType.Taxi,
+  startingPriceFen: 1400,
+  startingMetres: 3_000,
+  startingMinutes: 0,
+  bands: [{ fromMetres: 3_000, fenPerKm: 250 }],
+  fenPerMinute: 0,
+  perSeat: false,
+};
+
+/** The map stand-in's road model, as the driving route it answers the app: the cars drive what is drawn. */
+export function standinRoadRouter(): RoadRouter {
+  const context = { cities: defaultGazetteer() };
+  return {
+    route(from: LngLat, to: LngLat): LngLat[] {
+      const answer = planDrivingRoute(context, [from.lng, from.lat], [to.lng, to.lat], false);
+      const points: LngLat[] = [];
+      for (const step of answer.route.paths[0]?.steps ?? []) {
+        for (const pair of step.polyline.split(';')) {
+          const [lng, lat] = pair.split(',').map(Number);
+          if (lng === undefined || lat === undefined || Number.isNaN(lng) || Number.isNaN(lat)) continue;
+          const last = points[points.length - 1];
+          if (!last || last.lng !== lng || last.lat !== lat) points.push({ lng, lat });
+        }
+      }
+      return points;
+    },
+  };
+}
+
+/** The fare of the trip driven, by the tariff that priced the order (the taximeter for a taxi). */
+export function tariffFareMeter(deps: {
+  readonly findOrder: (
+    id: string,
+  ) => { orderType: number; tariffId: number | null; startAreaId: string; peopleNumber: number } | undefined;
+  readonly tariffs: TariffLookup;
+}): FareMeter {
+  return (orderId, driven) => {
+    const order = deps.findOrder(orderId);
+    if (!order) throw new Error(`order ${orderId} is gone`);
+    const tariff =
+      (order.tariffId === null ? undefined : deps.tariffs.findById(order.tariffId)) ??
+      deps.tariffs.findFor(order.orderType, order.startAreaId) ??
+      DEMO_TAXIMETER;
+    return fareFen(tariff, {
+      distanceMetres: Math.round(driven.metres),
+      durationSeconds: Math.round(driven.seconds),
+      peopleNumber: order.peopleNumber,
+    });
+  };
+}
+
+/** Seeds the demo drivers' reaction times: the same orders give the same rides on every run. */
+const TRIP_SEED = 1223;
+
+/** The simulator over the server's database, the stand-in's roads and the stored tariffs. */
+export function createTripSimulation(deps: ServerDeps, timers: TimerSource): TripSimulator {
+  const orders = createOrderRepository(deps.db);
+  return createTripSimulator({
+    store: createTripRepository(deps.db),
+    router: standinRoadRouter(),
+    fare: tariffFareMeter({ findOrder: (id) => orders.findById(id), tariffs: createTariffRepository(deps.db) }),
+    timers,
+    now: deps.now,
+    speed: deps.settings.tripSpeed,
+    seed: TRIP_SEED,
+    onError: (error, orderId) => deps.log.error({ err: error, orderId }, 'trip simulator step failed'),
+  });
+}

@@ -50,7 +50,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.test.ts'],
+    // Tests, and the fixtures they share, run the app on the simulated platform.
+    files: ['app/**/*.test.ts', 'app/**/*.fixture.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -13,6 +13,12 @@ export const PAGE_LOADERS: Partial<Record<string, () => Promise<PageConstructor>
     Promise.all([import('./pages/useCar/selectCity.js'), import('./common/cityIndexChina.js')]).then(([m, c]) =>
       m.SelectCityPage.withCities(c.chinaCityIndex()),
     ),
+  '/pages/useCar/wait/wait': () => import('./pages/useCar/wait/wait.js').then((m) => m.WaitPage),
+  '/pages/useCar/wait/travelList': () => import('./pages/useCar/wait/travelList.js').then((m) => m.TravelListPage),
+  '/pages/useCar/canceOrder/canceOrder': () =>
+    import('./pages/useCar/canceOrder/canceOrder.js').then((m) => m.CanceOrderPage),
+  '/pages/useCar/orderCancelWhy/orderCancelWhy': () =>
+    import('./pages/useCar/orderCancelWhy/orderCancelWhy.js').then((m) => m.OrderCancelWhyPage),
   '/pages/modal/modal': () => import('./pages/modal/modal.js').then((m) => m.ModalPage),
   '/pages/call/call': () => import('./pages/call/call.js').then((m) => m.CallPage),
   '/pages/login/login': () => import('./pages/login/login.js').then((m) => m.LoginPage),
@@ -25,4 +31,9 @@ export const PAGE_LOADERS: Partial<Record<string, () => Promise<PageConstructor>
   '/pages/userInfo/rules/rules': () => import('./pages/userInfo/rules/rules.js').then((m) => m.RulesPage),
   '/pages/about/about': () => import('./pages/about/about.js').then((m) => m.AboutPage),
   '/pages/setting/setList': () => import('./pages/setting/setList.js').then((m) => m.SetListPage),
+  '/pages/order/order_loading': () => import('./pages/order/order_loading.js').then((m) => m.OrderLoadingPage),
+  '/pages/useCar/wait/realOrder': () => import('./pages/useCar/wait/realOrder.js').then((m) => m.RealOrderPage),
+  '/pages/useCar/starting/starting': () => import('./pages/useCar/starting/starting.js').then((m) => m.StartingPage),
+  '/pages/useCar/orderEvaluation/orderEvaluation': () =>
+    import('./pages/useCar/orderEvaluation/orderEvaluation.js').then((m) => m.OrderEvaluationPage),
 };

@@ -19,7 +19,8 @@ export const ROUTES: readonly RouteDefinition[] = [
   route('/pages/login/forgot', { title: '重置密码', ownBar: true }),
   route('/pages/login/register', { title: '代理商申请', ownBar: true }),
   route('/pages/useCar/wait/wait', { title: '订单信息' }),
-  route('/pages/useCar/wait/travelList', { title: '邀请司机' }),
+  // The frame's usual end-of-list distance: the next page of drivers loads at the end of the list.
+  route('/pages/useCar/wait/travelList', { title: '邀请司机', reachBottomDistance: 50 }),
   route('/pages/useCar/starting/starting', { title: '开始订单' }),
   route('/pages/useCar/canceOrder/canceOrder', { title: '订单取消' }),
   route('/pages/useCar/orderEvaluation/orderEvaluation'),

@@ -1,7 +1,7 @@
 import type { Envelope } from '../protocol/envelope.js';
 import { ORDER_PATHS } from '../protocol/order.js';
 import type { BenchRow, BenchTarget } from './harness.js';
-import { startBenchServer, type BenchServer } from './serverRows.js';
+import { startBenchServer, type BareAnswer, type BenchServer } from './serverRows.js';
 
 /** A carpool estimate across Shanghai, as the home screen asks for it. */
 const ESTIMATE_QUERY = new URLSearchParams({
@@ -82,13 +82,17 @@ function serverRow(
   };
 }
 
-/** The answer body a row's endpoint gives, so that its bare handler sends the same bytes. */
-function answerOf(requestFor: (server: BenchServer) => Promise<BookingRequest>): () => Promise<string> {
+/**
+ * The answer body a row's endpoint gives, with the request that asked for it: its bare handler is sent
+ * the same query and headers, and sends the same bytes.
+ */
+function answerOf(requestFor: (server: BenchServer) => Promise<BookingRequest>): () => Promise<BareAnswer> {
   return async () => {
     const server = await startBenchServer();
     try {
       const { url, headers } = await requestFor(server);
-      return await (await fetch(url, { headers })).text();
+      const body = await (await fetch(url, { headers })).text();
+      return { body, query: new URL(url).search.slice(1), headers };
     } finally {
       await server.close();
     }

@@ -8,12 +8,17 @@ import type { LoginRecord } from '../protocol/user.js';
 import { buildServer } from '../server/app.js';
 import { route } from '../server/api/endpoint.js';
 import { idParam } from '../server/api/params.js';
+import { AccessLogController } from '../server/log/accessLog.js';
 import { DEMO_PASSENGER_MOBILE } from '../server/seed/demoAccounts.js';
 import { loadSettings } from '../server/settings.js';
 import { createDevSmsOutbox } from '../server/sms/sender.js';
 import type { BenchRow, BenchTarget } from './harness.js';
 
 export const PROFILE_PATH = '/f/wyc/user/api/wycUser/getUserInfo';
+
+/** Every server of the bench, ours and the bare ones, logs at this level into this file. */
+const BENCH_LOG_LEVEL = 'info';
+const BENCH_LOG_FILE = '/dev/null';
 
 /** The full server on a file database in a temporary folder, logging at info into nowhere. */
 export interface BenchServer {
@@ -38,9 +43,15 @@ async function launch(
 ): Promise<{ server: Omit<BenchServer, 'close'>; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-bench-'));
   const outbox = createDevSmsOutbox();
-  const app = await buildServer(loadSettings({ TARVO_DATA_DIR: dataDir, TARVO_LOG_LEVEL: 'info' }), {
+  // As in production, no simulated driver takes the bench's order and drives it while it is measured.
+  const settings = loadSettings({
+    TARVO_DATA_DIR: dataDir,
+    TARVO_LOG_LEVEL: BENCH_LOG_LEVEL,
+    TARVO_TRIP_SIMULATOR: 'off',
+  });
+  const app = await buildServer(settings, {
     smsSender: outbox,
-    logFile: '/dev/null',
+    logFile: BENCH_LOG_FILE,
   });
   addRoutes(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -67,14 +78,22 @@ const isSuccess = (body: string) => (JSON.parse(body) as Envelope).success;
 export type BareAnswer =
   string | { readonly body: string; readonly query: string; readonly headers: Readonly<Record<string, string>> };
 
-/** Fastify with one handler that answers a fixed text: the most any endpoint could do. */
+/**
+ * Fastify with one handler that answers a fixed text: the most any endpoint could do. It is set up as a
+ * production server would be, with the access log ours writes (one line per answer, at the same level, to
+ * the same place, by the same mechanism), so that the ratio measures our machinery and not whether a log
+ * is kept. It leaves out what is ours alone: the redaction of the logged URL.
+ */
 export function bareFastifyRow(name: string, answer: () => Promise<BareAnswer>): BenchRow {
   return {
     name,
     async start(): Promise<BenchTarget> {
       const given = await answer();
       const { body, query, headers } = typeof given === 'string' ? { body: given, query: '', headers: {} } : given;
-      const app = Fastify({ logger: false });
+      const app = Fastify({
+        logger: { level: BENCH_LOG_LEVEL, file: BENCH_LOG_FILE },
+        logController: new AccessLogController((url) => url),
+      });
       app.get(PROFILE_PATH, async (_request, reply) =>
         reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(body),
       );

@@ -43,16 +43,18 @@ async function startPayment(page: Page): Promise<{ cashier: Page; verdict: Promi
   return { cashier, verdict: page.evaluate(() => (window as unknown as { verdict: Promise<boolean> }).verdict) };
 }
 
+// A completed payment of a real order ("确认支付" reported as true, the order moving on) is taken end to end
+// in ride.test.ts; here the payment order is signed but stands for no order the server issued it for.
 describe('payment', () => {
   it.each([
-    ['确认支付', true],
-    ['取消', false],
-  ])('opens the cashier and reports %s as %s', async (button, paid) => {
+    ['确认支付', 'a payment the server cannot take'],
+    ['取消', 'a cancelled payment'],
+  ])('opens the cashier and reports %s on %s as no payment', async (button) => {
     const page = await openFixture();
     const { cashier, verdict } = await startPayment(page);
     await expect(cashier.getByText('23.50').first().isVisible()).resolves.toBe(true);
     await cashier.getByRole('button', { name: button }).click();
-    await expect(verdict).resolves.toBe(paid);
+    await expect(verdict).resolves.toBe(false);
   });
 
   it("believes no verdict but the cashier window's own, and counts a closed cashier as no payment", async () => {

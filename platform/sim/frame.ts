@@ -9,7 +9,7 @@ import type {
   WindowOptions,
 } from '../contract.js';
 import type { ActivityTracker } from './activity.js';
-import { resolveUrl } from './url.js';
+import { resolvePageAddress } from '../routeUrl.js';
 
 export const DEFAULT_TITLE = 'Tarvo';
 
@@ -153,7 +153,7 @@ export function createSimFrame(options: SimFrameOptions): SimFrame {
 
   function routeOf(url: string): { route: RouteDefinition; query: Query } {
     const definition = requireApp();
-    const { path, query } = resolveUrl(url, stack.at(-1)?.route);
+    const { path, query } = resolvePageAddress(url, stack.at(-1)?.route);
     const route = definition.routes.find((r) => withSlash(r.path) === path);
     if (!route) throw new FrameError(`"${url}" leads to ${path}, which is not a route of the app`);
     return { route, query };

@@ -4,7 +4,7 @@ import type { SimPage } from './frame.js';
 import type { LoggedRequest } from './network.js';
 import { createSimPlatform, type SimControls, type SimPlatformOptions } from './platform.js';
 import type { SimStorage } from './storage.js';
-import { buildUrl } from './url.js';
+import { buildUrl } from '../routeUrl.js';
 
 export interface HarnessOptions extends SimPlatformOptions {
   /** Builds the app under test on the simulated platform. */

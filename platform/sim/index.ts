@@ -15,4 +15,4 @@ export * from './scripted.js';
 export * from './storage.js';
 export * from './surfaces.js';
 export * from './system.js';
-export * from './url.js';
+export { buildUrl, parseQuery, resolvePageAddress, type PageAddress } from '../routeUrl.js';

@@ -1,13 +1,8 @@
 import type { Query } from '../../../platform/contract.js';
 import { isMobileNumber } from '../../common/patterns.js';
 import { Page, type PageContext } from '../../page.js';
-import {
-  codeButtonLabel,
-  readyCountdown,
-  startCountdown,
-  stopCountdown,
-  type SmsCountdownState,
-} from './smsCountdown.js';
+import { beginCodeCountdown } from './smsCode.js';
+import { codeButtonLabel, readyCountdown, stopCountdown, type SmsCountdownState } from './smsCountdown.js';
 
 export const RESET_CODE_LENGTH = 6;
 export const RESET_PASSWORD_MIN_LENGTH = 8;
@@ -74,13 +69,8 @@ export class ForgotPage extends Page<ForgotFields> {
 
   getCode(): void {
     if (this.data.safety.state) return;
+    if (!beginCodeCountdown(this.platform, this.data.safety, this.data.mobile.phone)) return;
     const { feedback, clock } = this.platform;
-    if (!isMobileNumber(this.data.mobile.phone)) {
-      feedback.toast({ title: '手机号不正确', icon: 'none' });
-      return;
-    }
-    feedback.toast({ title: '正在发送验证码', icon: 'loading' });
-    startCountdown(clock, this.data.safety);
     clock.setTimeout(() => feedback.toast({ title: '发送成功', icon: 'success' }), RESET_SENT_NOTICE_MS);
   }
 

@@ -4,19 +4,13 @@ import { USER_TYPE_PARTNER } from '../../../protocol/user.js';
 import { AMAP_FAILED_TOAST, fieldText } from '../../common/amap.js';
 import { localFields } from '../../common/localTime.js';
 import { collectDeviceIdentity, type DeviceIdentityFields } from '../../common/deviceIdentity.js';
-import { isMobileNumber } from '../../common/patterns.js';
 import type { Params, ServerResponse } from '../../common/services.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import { LOGIN_TOKEN_CHECK_MS } from '../../common/tokenCheck.js';
 import { showRefusal } from '../../common/refusal.js';
 import { Page, type PageContext } from '../../page.js';
-import {
-  codeButtonLabel,
-  readyCountdown,
-  startCountdown,
-  stopCountdown,
-  type SmsCountdownState,
-} from './smsCountdown.js';
+import { mobileAndCodeProblem, requestSmsCode, sendQuietly } from './smsCode.js';
+import { codeButtonLabel, readyCountdown, stopCountdown, type SmsCountdownState } from './smsCountdown.js';
 
 /** Two back-key presses closer than this leave the app. */
 export const BACK_TO_QUIT_MS = 2000;
@@ -153,33 +147,17 @@ export class LoginPage extends Page<LoginFields> {
 
   /** The code button. */
   async getCode(): Promise<void> {
-    if (this.data.safety.state) return;
-    const { feedback, network, clock } = this.platform;
-    if ((await network.networkType().catch(() => 'unknown')) === 'none') {
-      feedback.toast({ title: '网络未连接', icon: 'none' });
-      return;
-    }
-    if (!isMobileNumber(this.data.userMobile)) {
-      feedback.toast({ title: '手机号不正确', icon: 'none' });
-      return;
-    }
-    feedback.toast({ title: '正在发送验证码', icon: 'loading' });
-    startCountdown(clock, this.data.safety);
-    const res = await this.send('/f/wyc/sms/getVerifyCode', { mobile: this.data.userMobile, type: SMS_TYPE_LOGIN });
-    if (!res) return;
-    if (res.data.success) feedback.toast({ title: '发送成功', icon: 'success' });
-    else feedback.toast({ title: res.data.msg, icon: 'none' });
+    await requestSmsCode(this.platform, this.services.http, this.data.safety, {
+      mobile: this.data.userMobile,
+      type: SMS_TYPE_LOGIN,
+    });
   }
 
   /** "登录" in the SMS-code way. */
   async loginByCode(): Promise<void> {
-    const { feedback } = this.platform;
-    if (!isMobileNumber(this.data.userMobile)) {
-      feedback.toast({ title: '手机格式不正确，请重新输入！', icon: 'none' });
-      return;
-    }
-    if (this.data.authCode === '') {
-      feedback.toast({ title: '手机验证码不能为空！', icon: 'none' });
+    const problem = mobileAndCodeProblem(this.data.userMobile, this.data.authCode);
+    if (problem) {
+      this.platform.feedback.toast({ title: problem, icon: 'none' });
       return;
     }
     const record = await this.sendLogin('/f/wyc/user/api/wycUser/mobileLogin', {
@@ -285,13 +263,8 @@ export class LoginPage extends Page<LoginFields> {
     }
   }
 
-  /** A server call whose failed delivery leaves the screen as it was. */
-  private async send(path: string, params: Params): Promise<ServerResponse | undefined> {
-    try {
-      return await this.services.http.get(path, params);
-    } catch {
-      return undefined;
-    }
+  private send(path: string, params: Params): Promise<ServerResponse | undefined> {
+    return sendQuietly(this.services.http, path, params);
   }
 
   /** Sends a login behind "加载中" and answers the user record, or undefined when refused. */

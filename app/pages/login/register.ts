@@ -1,14 +1,7 @@
 import type { Query } from '../../../platform/contract.js';
-import { isMobileNumber } from '../../common/patterns.js';
-import type { ServerResponse } from '../../common/services.js';
 import { Page, type PageContext } from '../../page.js';
-import {
-  codeButtonLabel,
-  readyCountdown,
-  startCountdown,
-  stopCountdown,
-  type SmsCountdownState,
-} from './smsCountdown.js';
+import { mobileAndCodeProblem, requestSmsCode, sendQuietly } from './smsCode.js';
+import { codeButtonLabel, readyCountdown, stopCountdown, type SmsCountdownState } from './smsCountdown.js';
 
 /** Purpose code of an SMS code for registering. */
 export const SMS_TYPE_REGISTER = 4;
@@ -87,40 +80,22 @@ export class RegisterPage extends Page<RegisterFields> {
   }
 
   async getCode(): Promise<void> {
-    if (this.data.safety.state) return;
-    const { feedback, network, clock } = this.platform;
-    if ((await network.networkType().catch(() => 'unknown')) === 'none') {
-      feedback.toast({ title: '网络未连接', icon: 'none' });
-      return;
-    }
-    if (!isMobileNumber(this.data.mobile.phone)) {
-      feedback.toast({ title: '手机号不正确', icon: 'none' });
-      return;
-    }
-    feedback.toast({ title: '正在发送验证码', icon: 'loading' });
-    startCountdown(clock, this.data.safety);
-    const res = await this.send('/f/wyc/sms/getVerifyCode', {
+    await requestSmsCode(this.platform, this.services.http, this.data.safety, {
       mobile: this.data.mobile.phone,
       type: SMS_TYPE_REGISTER,
     });
-    if (!res) return;
-    if (res.data.success) feedback.toast({ title: '发送成功', icon: 'success' });
-    else feedback.toast({ title: res.data.msg, icon: 'none' });
   }
 
   /** "注册". */
   async register(): Promise<void> {
     const { feedback, clock, crypto, system } = this.platform;
     const form = this.data.mobile;
-    if (!isMobileNumber(form.phone)) {
-      feedback.toast({ title: '手机格式不正确，请重新输入！', icon: 'none' });
+    const problem = mobileAndCodeProblem(form.phone, form.code);
+    if (problem) {
+      feedback.toast({ title: problem, icon: 'none' });
       return;
     }
-    if (form.code === '') {
-      feedback.toast({ title: '手机验证码不能为空！', icon: 'none' });
-      return;
-    }
-    const res = await this.send('/f/wyc/user/api/wycUser/register', {
+    const res = await sendQuietly(this.services.http, '/f/wyc/user/api/wycUser/register', {
       mobile: form.phone,
       verifyCode: form.code,
       password: crypto.md5Hex(form.passwordOne),
@@ -133,14 +108,6 @@ export class RegisterPage extends Page<RegisterFields> {
     if (success) {
       const { appDownloadURL } = this.services.settings;
       clock.setTimeout(() => system.openUrl(appDownloadURL), REGISTER_DOWNLOAD_DELAY_MS);
-    }
-  }
-
-  private async send(path: string, params: Record<string, string | number>): Promise<ServerResponse | undefined> {
-    try {
-      return await this.services.http.get(path, params);
-    } catch {
-      return undefined;
     }
   }
 }

@@ -1,6 +1,7 @@
 import type { AppDefinition, PageFrame, PageInstance, Query, StackEntry, WindowOptions } from '../../contract.js';
 import { isFrameState, type FrameHistoryState, type HistoryPort } from './history.js';
-import { pageHref, resolvePageAddress, type PageAddress } from './url.js';
+import { resolvePageAddress, type PageAddress } from '../../routeUrl.js';
+import { pageHref } from './url.js';
 
 /** The title-bar text of a route without a title of its own. */
 export const DEFAULT_TITLE = 'Tarvo';

@@ -1,0 +1,509 @@
+import { describe, expect, it } from 'vitest';
+import type { PositionFix } from '../../../platform/contract.js';
+import { scripted, startHarness, type Harness, type ScriptedAnswer } from '../../../platform/sim/index.js';
+import { createApp } from '../../app.js';
+import { PAGE_LOADERS } from '../../pageLoaders.js';
+import { localAppSettings } from '../../common/settings.js';
+import type { TripDetail } from './order_loading.card.js';
+import { LEAVE_AFTER_CANCEL_MS, POLL_MS } from './order_loading.constants.js';
+import type { OrderLoadingFields, OrderLoadingPage } from './order_loading.js';
+
+const ORIGIN = 'http://127.0.0.1:9';
+const TRIP = '/pages/order/order_loading';
+const LIST = '/pages/order/order_list';
+const PATHS = {
+  detail: '/f/wyc/order/api/wycOrderInfo/getOrderInfo',
+  driver: '/f/wyc/order/api/wycOrderInfo/getNewLocation',
+  balance: '/f/wyc/user/api/wycUser/getUserBiDianzi',
+  contacts: '/f/wyc/user/wycUrgentLinkman/getUrgentLinkman',
+  share: '/f/wyc/user/wycUrgentLinkman/sentMsgtoUrgentLinkman',
+  save: '/f/wyc/favorite/driver/save',
+  remove: '/f/wyc/favorite/driver/removeFavorite',
+  pay: '/f/wyc/order/api/wycOrderInfo/pay',
+  tags: '/f/wyc/sys/sysSet/getOrderEvaluate',
+  evaluate: '/f/wyc/order/api/wycOrderInfo/orderEvaluation',
+  cancel: '/f/wyc/order/api/wycOrderInfo/cancelOrder',
+  driving: '/amap/v3/direction/driving',
+} as const;
+
+const PASSENGER = { id: 'u-1', mobile: '13800138000', token: 'tok-1' };
+const HERE: PositionFix = { longitude: 121.47, latitude: 31.23 };
+const PICKUP = '121.4737,31.2304';
+const DESTINATION = '121.4554,31.2497';
+
+const ok = (data: unknown = null, msg = '') => ({ success: true, code: 200, msg, data });
+const refused = (msg: string) => ({ success: false, code: 500, msg, data: null });
+
+/** An order detail as the server sends it, in the state and type given. */
+function detail(orderState: number, order: Record<string, unknown> = {}, extra: Partial<TripDetail> = {}): TripDetail {
+  return {
+    orderInfo: {
+      id: 'o-7',
+      orderState,
+      orderType: 50,
+      tradeIndex: 'T202612230001',
+      bookingDate: '2026-12-23 08:10:00',
+      peopleNumber: 1,
+      startShortTitle: '人民广场',
+      endShortTitle: '静安寺',
+      startLatlng: PICKUP,
+      endLatlng: DESTINATION,
+      payableMoney: '23.50',
+      orderMoney: '25.00',
+      driver: orderState > 0 ? { id: 'd-9' } : null,
+      ...order,
+    } as TripDetail['orderInfo'],
+    driverName: '王师傅',
+    mobile: '13900000009',
+    photo: null,
+    carNum: '沪A·D1234',
+    carColor: '白色',
+    carBrandInfo: '大众 帕萨特',
+    year: 18,
+    consumer: { star: 4.9 },
+    complaint: false,
+    isFavoriteDriver: false,
+    orderInfoEvaluate: null,
+    PricingRules: null,
+    driverPosition: null,
+    ...extra,
+  };
+}
+
+const drivingAnswer = {
+  status: '1',
+  route: {
+    paths: [
+      {
+        steps: [
+          { tmcs: [{ status: '畅通', polyline: '121.4737,31.2304;121.465,31.24' }] },
+          { tmcs: [{ status: '拥堵', polyline: '121.465,31.24;121.46,31.245' }] },
+        ],
+      },
+    ],
+  },
+};
+
+interface Setup {
+  /** What the order-detail endpoint answers; the test may change it as the order moves on. */
+  readonly order: { current: unknown };
+  readonly driverAt?: { current: string | null };
+  readonly below?: string;
+  readonly answers?: Record<string, ScriptedAnswer>;
+  readonly signedIn?: boolean;
+}
+
+async function trip(setup: Setup): Promise<Harness> {
+  const t = await startHarness({
+    // Only this screen is real: the screens around it open as placeholders.
+    app: (platform) => createApp(platform, localAppSettings(ORIGIN), { [TRIP]: PAGE_LOADERS[TRIP] }),
+    location: HERE,
+    storage: setup.signedIn === false ? {} : { FARE_APP_KEY: JSON.stringify(PASSENGER) },
+    network: scripted({
+      [PATHS.detail]: () => setup.order.current,
+      [PATHS.driver]: () => ok({ endPoints: setup.driverAt?.current ?? null }),
+      [PATHS.balance]: ok({ biDianzi: '88.00' }),
+      [PATHS.contacts]: ok(null),
+      [PATHS.tags]: ok([{ remarks: '准时' }, { remarks: '干净' }, { remarks: '礼貌' }, { remarks: '车稳' }]),
+      [PATHS.driving]: drivingAnswer,
+      '/f/wyc/sys/sysSet/getSysSetValue': refused('no key'),
+      '/f/wyc/user/api/wycUser/checkToken': ok(),
+      ...setup.answers,
+    }),
+  });
+  await t.open(setup.below ?? '/pages/useCar/wait/wait?id=o-7');
+  await t.open(`${TRIP}?id=o-7`);
+  return t;
+}
+
+function screen(t: Harness): OrderLoadingPage {
+  const page = t.controls.frame.pages().find((p) => `/${p.route}` === TRIP);
+  if (!page) throw new Error(`no trip screen (stack: ${t.stack.join(' > ')})`);
+  return page.instance as OrderLoadingPage;
+}
+const fields = (t: Harness): OrderLoadingFields => screen(t).data;
+const count = (t: Harness, path: string): number => t.requestsTo(path).length;
+
+describe('the two one-second polls', () => {
+  it('ask for the order and the driver each second while shown, stop when covered, start again on return', async () => {
+    const order = { current: ok(detail(10)) };
+    const t = await trip({ order });
+    const before = { detail: count(t, PATHS.detail), driver: count(t, PATHS.driver) };
+    await t.advance(3 * POLL_MS);
+    expect(count(t, PATHS.detail) - before.detail).toBe(3);
+    expect(count(t, PATHS.driver) - before.driver).toBe(3);
+
+    await t.open('/pages/complaint/complaint?orderId=o-7');
+    const covered = { detail: count(t, PATHS.detail), driver: count(t, PATHS.driver) };
+    await t.advance(5 * POLL_MS);
+    expect({ detail: count(t, PATHS.detail), driver: count(t, PATHS.driver) }).toEqual(covered);
+
+    await t.back();
+    await t.advance(2 * POLL_MS);
+    // The return loads the order once at once, then both polls run again, one of each.
+    expect(count(t, PATHS.detail) - covered.detail).toBe(3);
+    expect(count(t, PATHS.driver) - covered.driver).toBe(2);
+  });
+
+  it('stop both once a poll reads 40, and offer "去支付" for a type other than taxi', async () => {
+    const order = { current: ok(detail(30)) };
+    const t = await trip({ order });
+    await t.advance(POLL_MS);
+    order.current = ok(detail(40));
+    await t.advance(POLL_MS);
+    expect(screen(t).polling).toEqual({ order: false, driver: false });
+    const asked = count(t, PATHS.detail) + count(t, PATHS.driver);
+    await t.advance(5 * POLL_MS);
+    expect(count(t, PATHS.detail) + count(t, PATHS.driver)).toBe(asked);
+    expect(screen(t).offers).toMatchObject({ pay: true, taxiNotice: false });
+  });
+
+  it('an ended order shown again polls once more, then both polls stop', async () => {
+    const t = await trip({ order: { current: ok(detail(40)) } });
+    await t.advance(POLL_MS);
+    expect(screen(t).polling).toEqual({ order: false, driver: false });
+    await t.open('/pages/complaint/complaint?orderId=o-7');
+    await t.back();
+    expect(screen(t).polling).toEqual({ order: true, driver: true });
+    await t.advance(POLL_MS);
+    expect(screen(t).polling).toEqual({ order: false, driver: false });
+  });
+
+  it('a cancelled order read on show stops both at once; a refused poll shows the message each second', async () => {
+    const cancelled = await trip({ order: { current: ok(detail(-10)) } });
+    expect(screen(cancelled).polling).toEqual({ order: false, driver: false });
+    expect(screen(cancelled).card.badge).toBe('已取消');
+    expect(screen(cancelled).offers).toMatchObject({ driverCard: false, cancel: false, pay: false });
+
+    const order = { current: ok(detail(10)) };
+    const t = await trip({ order });
+    order.current = refused('订单不存在');
+    await t.advance(2 * POLL_MS);
+    expect(t.toasts.filter((toast) => toast.title === '订单不存在')).toHaveLength(2);
+    expect(screen(t).polling).toEqual({ order: true, driver: true });
+  });
+
+  it.each([
+    [0, 844 - 360],
+    [10, 844 - 284],
+    [40, 844 - 284],
+    [-10, 844 - 169],
+    [50, 844 - 360],
+  ])('state %i read first leaves the map %i px high', async (state, height) => {
+    const t = await trip({ order: { current: ok(detail(state)) } });
+    expect(fields(t).mapHeight).toBe(height);
+  });
+
+  it('a change from 10 to -10 while shown stops both polls and makes room for the panel', async () => {
+    const order = { current: ok(detail(10)) };
+    const t = await trip({ order });
+    order.current = ok(detail(-10));
+    await t.advance(POLL_MS);
+    expect(screen(t).polling).toEqual({ order: false, driver: false });
+    expect(fields(t).mapHeight).toBe(844 - 169);
+    expect(screen(t).offers.cancel).toBe(false);
+  });
+});
+
+describe('the map', () => {
+  it('draws the centre, pickup and destination, then the passenger and the route to them', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) } });
+    const { covers, pointsMap, polyline } = fields(t);
+    expect(covers.map((m) => m.iconPath)).toEqual([
+      undefined,
+      '/static/source-address.png',
+      '/static/dest_address.png',
+      undefined,
+    ]);
+    expect(covers[3]).toMatchObject(HERE);
+    expect(pointsMap).toHaveLength(4);
+    const route = t.lastRequestTo(PATHS.driving).query;
+    expect(route).toMatchObject({ origin: PICKUP, destination: `${HERE.longitude},${HERE.latitude}` });
+    expect(polyline.map((line) => line.color)).toEqual(['#00B96B', '#EC0D3F']);
+  });
+
+  it('puts the driver in the destination’s place, centres on the driver and routes from the pickup to them', async () => {
+    const driverAt = { current: null as string | null };
+    const t = await trip({ order: { current: ok(detail(10)) }, driverAt });
+    await t.advance(POLL_MS);
+    // No position yet: nothing moves.
+    expect(fields(t).covers[2]?.iconPath).toBe('/static/dest_address.png');
+
+    driverAt.current = '121.468,31.236';
+    await t.advance(POLL_MS);
+    const { covers, latitude, longitude, driverLocation } = fields(t);
+    expect(covers).toHaveLength(4);
+    expect(covers[2]).toMatchObject({ iconPath: '/static/driver-position.png', longitude: 121.468, latitude: 31.236 });
+    expect({ latitude, longitude, driverLocation }).toEqual({
+      latitude: 31.236,
+      longitude: 121.468,
+      driverLocation: '121.468,31.236',
+    });
+    expect(t.lastRequestTo(PATHS.driving).query).toMatchObject({ origin: PICKUP, destination: '121.468,31.236' });
+
+    driverAt.current = '121.466,31.238';
+    await t.advance(POLL_MS);
+    expect(fields(t).covers).toHaveLength(4);
+    expect(fields(t).covers[2]).toMatchObject({ longitude: 121.466, latitude: 31.238 });
+  });
+
+  it('keeps the markers whole when shown again, instead of piling them up', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) } });
+    await t.open('/pages/complaint/complaint?orderId=o-7');
+    await t.back();
+    expect(fields(t).covers).toHaveLength(4);
+  });
+});
+
+describe('back', () => {
+  it('opened from the order list it closes back to the list', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) }, below: LIST });
+    await t.back();
+    t.expectTop(LIST);
+  });
+
+  it('opened from the waiting screen it opens the user centre and stays below it', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) } });
+    await t.back();
+    t.expectTop('/pages/userInfo/userInfo');
+    expect(t.stack).toContain(TRIP);
+  });
+});
+
+describe('the order panel', () => {
+  it('copies the order number, calls the driver and the police', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) } });
+    await t.tap('copyOrderNumber');
+    expect(t.controls.clipboard.text).toBe('T202612230001');
+    t.expectToast('订单编号复制成功', { icon: 'none' });
+    await t.tap('callDriver');
+    await t.tap('callEmergency');
+    expect(t.controls.phone.calls).toEqual(['13900000009', '110']);
+  });
+
+  it('shows a failed copy as nothing copied', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) } });
+    t.controls.clipboard.fail = true;
+    await t.tap('copyOrderNumber');
+    expect(t.toasts.map((toast) => toast.title)).not.toContain('订单编号复制成功');
+  });
+
+  it('shares the trip with the emergency contacts, or first opens the contacts screen', async () => {
+    const without = await trip({ order: { current: ok(detail(30)) } });
+    expect(screen(without).offers.share).toBe(true);
+    await without.tap('shareTrip');
+    without.expectTop('/pages/useCar/securityEmergencyContact/securityEmergencyContact');
+    expect(count(without, PATHS.share)).toBe(0);
+
+    const t = await trip({
+      order: { current: ok(detail(30)) },
+      answers: { [PATHS.contacts]: ok([{ name: '李四', mobile: '13700000000' }]), [PATHS.share]: ok() },
+    });
+    await t.tap('shareTrip');
+    expect(t.lastRequestTo(PATHS.share).query).toMatchObject({ userId: 'u-1', orderId: 'o-7' });
+    t.expectToast('行程以短信的形式，已经分享给紧急联系人', { icon: 'none', duration: 1000 });
+
+    const refusedShare = await trip({
+      order: { current: ok(detail(30)) },
+      answers: { [PATHS.contacts]: ok([{ name: '李四' }]), [PATHS.share]: refused('暂未开通') },
+    });
+    await refusedShare.tap('shareTrip');
+    refusedShare.expectToast('行程分享失败', { icon: 'none', duration: 1000 });
+  });
+
+  it('an empty contact list counts as no contacts', async () => {
+    const t = await trip({ order: { current: ok(detail(30)) }, answers: { [PATHS.contacts]: ok([]) } });
+    expect(fields(t).isSetJinJi).toBe(false);
+  });
+
+  it('toggles the favourite driver only as the server confirms', async () => {
+    const t = await trip({
+      order: { current: ok(detail(60)) },
+      answers: { [PATHS.save]: ok(), [PATHS.remove]: refused('失败') },
+    });
+    expect(screen(t).offers).toMatchObject({ favourite: true, phoneCall: false });
+    await t.tap('toggleFavourite');
+    expect(t.lastRequestTo(PATHS.save).query).toMatchObject({ userId: 'u-1', driverId: 'd-9', showLoading: 'true' });
+    expect(fields(t).collect).toBe(true);
+    await t.tap('toggleFavourite');
+    expect(count(t, PATHS.remove)).toBe(1);
+    expect(fields(t).collect).toBe(true);
+    t.expectToast('操作失败', { icon: 'none', duration: 1000 });
+  });
+
+  it.each([
+    [20, 50, { cancel: true, taxiNotice: false, pay: false }],
+    [25, 50, { cancel: false, taxiNotice: false, pay: false }],
+    [25, 40, { cancel: false, taxiNotice: true, pay: false }],
+    [40, 40, { cancel: false, taxiNotice: true, pay: false }],
+    [40, 50, { cancel: false, taxiNotice: false, pay: true }],
+  ])('state %i of type %i offers %j', async (state, orderType, offers) => {
+    const t = await trip({ order: { current: ok(detail(state, { orderType })) } });
+    expect(screen(t).offers).toMatchObject(offers);
+  });
+
+  it('reads seats, service age and the type tag of the trip screens', async () => {
+    const t = await trip({ order: { current: ok(detail(10, { orderType: 15, peopleNumber: 2 })) } });
+    expect(screen(t).card).toMatchObject({
+      typeTag: '顺风车',
+      seats: '2人',
+      serviceAge: '使用年限：1年6月',
+      score: '服务评价：4.9分',
+      car: '白色 大众 帕萨特',
+    });
+  });
+});
+
+describe('cancelling', () => {
+  it('asks, sends the map centre, reloads and after two seconds restarts at home (from the waiting screen)', async () => {
+    const order = { current: ok(detail(20)) };
+    const t = await trip({ order, answers: { [PATHS.cancel]: ok(null, '已取消') } });
+    await t.tap('cancelOrder');
+    t.expectDialog({ title: '提示', content: '确认取消订单？' });
+    order.current = ok(detail(-10));
+    await t.answerDialog(true);
+    expect(t.lastRequestTo(PATHS.cancel).query).toMatchObject({
+      orderId: 'o-7',
+      userId: 'u-1',
+      position: `${HERE.longitude},${HERE.latitude}`,
+    });
+    t.expectToast('订单取消成功！', { icon: 'success' });
+    expect(screen(t).card.badge).toBe('已取消');
+    expect(screen(t).polling).toEqual({ order: false, driver: false });
+    await t.advance(LEAVE_AFTER_CANCEL_MS);
+    expect(t.stack).toEqual(['/pages/useCar/useCar']);
+  });
+
+  it('opened from the order list it goes back there; a dismissed question sends nothing', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) }, below: LIST, answers: { [PATHS.cancel]: ok() } });
+    await t.tap('cancelOrder');
+    await t.answerDialog(false);
+    expect(count(t, PATHS.cancel)).toBe(0);
+    await t.tap('cancelOrder');
+    await t.answerDialog(true);
+    await t.advance(LEAVE_AFTER_CANCEL_MS);
+    t.expectTop(LIST);
+  });
+
+  it('a refusal shows the message and changes nothing', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) }, answers: { [PATHS.cancel]: refused('司机已到达') } });
+    await t.tap('cancelOrder');
+    await t.answerDialog(true);
+    t.expectToast('司机已到达', { icon: 'none' });
+    await t.advance(LEAVE_AFTER_CANCEL_MS);
+    t.expectTop(TRIP);
+    expect(screen(t).polling).toEqual({ order: true, driver: true });
+  });
+});
+
+describe('paying by Alipay', () => {
+  it('sends the pay request at once with channel 2 and no password; a paid order is shown afresh', async () => {
+    const order = { current: ok(detail(40)) };
+    const t = await trip({ order, answers: { [PATHS.pay]: ok('signed-payment-order') } });
+    expect(screen(t).payAmount).toBe('25.00');
+    await t.tap('openPayment');
+    expect(fields(t).isPay).toBe(true);
+    t.controls.payment.results.push(true);
+    order.current = ok(detail(50));
+    await t.tap('confirmPayment');
+    expect(t.lastRequestTo(PATHS.pay).query).toEqual({ orderId: 'o-7', userId: 'u-1', payPassword: '', payType: '2' });
+    expect(t.controls.payment.calls).toEqual([{ provider: 'alipay', orderInfo: 'signed-payment-order' }]);
+    t.expectTop(TRIP, { id: 'o-7' });
+    expect(fields(t).orderState).toBe(50);
+    expect(screen(t).evaluationMode).toBe('editable');
+    expect(fields(t).commentBtn.map((tag) => tag.remark)).toEqual(['准时', '干净', '礼貌', '车稳']);
+  });
+
+  it('a payment the passenger aborts leaves the panel open, silently, and the next tap pays anew', async () => {
+    const t = await trip({ order: { current: ok(detail(40)) }, answers: { [PATHS.pay]: ok('order-text') } });
+    await t.tap('openPayment');
+    t.controls.payment.results.push(false);
+    await t.tap('confirmPayment');
+    expect(fields(t).isPay).toBe(true);
+    t.expectNoToast();
+    await t.tap('confirmPayment');
+    expect(count(t, PATHS.pay)).toBe(2);
+  });
+
+  it('a refused pay request shows the message and keeps the panel', async () => {
+    const t = await trip({ order: { current: ok(detail(40)) }, answers: { [PATHS.pay]: refused('订单已支付') } });
+    await t.tap('openPayment');
+    await t.tap('confirmPayment');
+    t.expectToast('订单已支付', { icon: 'none' });
+    expect(t.controls.payment.calls).toHaveLength(0);
+    expect(fields(t).isPay).toBe(true);
+  });
+});
+
+describe('rating the trip', () => {
+  it('sends once behind the mask, then shows the rating read-only', async () => {
+    const order = { current: ok(detail(50)) };
+    const t = await trip({
+      order,
+      answers: {
+        [PATHS.evaluate]: () => {
+          order.current = ok(
+            detail(
+              60,
+              {},
+              { orderInfoEvaluate: { score: 4, comment: '很好', remarks: '准时,礼貌', driverFeedback: '' } },
+            ),
+          );
+          return ok(null, '评价成功');
+        },
+      },
+    });
+    await t.tap('setScore', 4);
+    await t.tap('toggleTag', 0);
+    await t.tap('toggleTag', 2);
+    t.set('commentContent', '很好');
+    const page = screen(t);
+    const first = page.submitEvaluation();
+    expect(fields(t).isMashShow).toBe(true);
+    const second = page.submitEvaluation();
+    await Promise.all([first, second]);
+    await t.settle();
+    expect(count(t, PATHS.evaluate)).toBe(1);
+    expect(t.lastRequestTo(PATHS.evaluate).query).toEqual({
+      orderId: 'o-7',
+      score: '4',
+      comment: '很好',
+      userId: 'u-1',
+      remarks: '准时,礼貌',
+      position: `${HERE.longitude},${HERE.latitude}`,
+    });
+    expect(t.toasts.map((toast) => toast.title)).toContain('评价成功');
+    expect(fields(t).isMashShow).toBe(false);
+    expect(screen(t).evaluationMode).toBe('readOnly');
+    expect(fields(t)).toMatchObject({ commentScore: 4, commentContent: '很好', getCommentBt: ['准时', '礼貌'] });
+  });
+
+  it('untouched, it sends score 0 and no remarks; a refusal keeps what was entered', async () => {
+    const t = await trip({ order: { current: ok(detail(50)) }, answers: { [PATHS.evaluate]: refused('请稍后再试') } });
+    await t.tap('submitEvaluation');
+    expect(t.lastRequestTo(PATHS.evaluate).query).toMatchObject({ score: '0', remarks: '', comment: '' });
+    await t.tap('setScore', 5);
+    await t.tap('toggleTag', 1);
+    await t.tap('submitEvaluation');
+    t.expectToast('请稍后再试', { icon: 'none' });
+    expect(fields(t)).toMatchObject({ commentScore: 5, isMashShow: false });
+    expect(fields(t).commentBtn[1]?.inverted).toBe(true);
+    expect(screen(t).evaluationMode).toBe('editable');
+  });
+
+  it('the complaint button sits beside "评价" at 50 and opens the complaint screen once', async () => {
+    const t = await trip({ order: { current: ok(detail(50)) } });
+    expect(screen(t).offers.complaint).toBe(true);
+    await t.tap('openComplaint');
+    t.expectTop('/pages/complaint/complaint', { orderId: 'o-7' });
+  });
+});
+
+describe('signing in', () => {
+  it('without a login record it goes to login at once and asks the server nothing', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) }, signedIn: false });
+    expect(t.storage.get('swithTabBack')).toBe('1');
+    expect(t.stack.at(-1)).toBe('/pages/login/login');
+    expect(count(t, PATHS.detail)).toBe(0);
+  });
+});

@@ -1,0 +1,596 @@
+import type { Query, TimerHandle } from '../../../platform/contract.js';
+import type { UserId } from '../../../protocol/user.js';
+import {
+  EvaluationFlow,
+  evaluationMode,
+  initialEvaluationFields,
+  type EvaluationFields,
+  type EvaluationMode,
+} from '../../components/evaluationForm/evaluationForm.js';
+import {
+  initialPaymentFields,
+  PaymentFlow,
+  type PaymentFields,
+  type PayTypeCode,
+} from '../../components/paymentPanel/paymentPanel.js';
+import { trafficRoute } from '../../common/amap.js';
+import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
+import { tripTrackingUrl } from '../../common/order/orderRoutes.js';
+import {
+  takeInOrderDetail,
+  type OrderDetailFields,
+  type OrderDetailLoad,
+} from '../../common/order/takeInOrderDetail.js';
+import { showRefusal } from '../../common/refusal.js';
+import type { LoginRecordView, Params, ServerResponse } from '../../common/services.js';
+import { StorageKeys } from '../../common/storageKeys.js';
+import { Page, type PageContext } from '../../page.js';
+import {
+  CANCEL_QUESTION,
+  CANCELLED_TOAST,
+  COMPLAINT_ROUTE,
+  COPIED_TOAST,
+  EMERGENCY_CONTACT_ROUTE,
+  EMERGENCY_NUMBER,
+  FAVOURITE_FAILED_TOAST,
+  HOME_ROUTE,
+  LEAVE_AFTER_CANCEL_MS,
+  LOCATE_FAILED_TOAST,
+  ORDER_LIST_ROUTE,
+  POLL_MS,
+  SHARE_FAILED_TOAST,
+  SHARED_TOAST,
+  SHORT_TOAST_MS,
+  TRIP_SCREEN_PATHS,
+  USER_CENTRE_ROUTE,
+} from './order_loading.constants.js';
+import {
+  tripCardTexts,
+  tripOffers,
+  type TripCardTexts,
+  type TripDetail,
+  type TripOffers,
+} from './order_loading.card.js';
+import {
+  DESTINATION_ICON,
+  DRIVER_ICON,
+  initialMapHeight,
+  mapHeightFor,
+  PICKUP_ICON,
+  placeDriverMarker,
+  pointOf,
+  tripMarkerMaker,
+  type MarkerMaker,
+} from './order_loading.map.js';
+
+export interface OrderLoadingFields extends PaymentFields, EvaluationFields {
+  orderId: string;
+  userInfo: LoginRecordView | null;
+  /** The last order detail loaded. */
+  orderInfo: TripDetail;
+  /** The displayed order state; its changes set the map height. */
+  orderState: number;
+  /** The map centre, and the position sent with a cancellation or an evaluation. */
+  latitude: number;
+  longitude: number;
+  covers: MapMarker[];
+  pointsMap: MapPoint[];
+  polyline: MapPolyline[];
+  /** The window height, measured on load. */
+  height: number;
+  mapHeight: number;
+  driverPhoto: string;
+  driverId: string | number;
+  collect: boolean;
+  complaint: boolean;
+  /** The passenger has emergency contacts. */
+  isSetJinJi: boolean;
+  startLatlng: string;
+  endLatlng: string;
+  driverLocation: string;
+  regeoKey: string;
+}
+
+function initialFields(regeoKey: string): OrderLoadingFields {
+  return {
+    orderId: '',
+    userInfo: null,
+    orderInfo: {},
+    orderState: 0,
+    latitude: 0,
+    longitude: 0,
+    covers: [],
+    pointsMap: [],
+    polyline: [],
+    height: 360,
+    mapHeight: 400,
+    driverPhoto: '',
+    driverId: '',
+    collect: false,
+    complaint: false,
+    isSetJinJi: false,
+    startLatlng: '',
+    endLatlng: '',
+    driverLocation: '',
+    regeoKey,
+    ...initialPaymentFields(),
+    ...initialEvaluationFields(),
+  };
+}
+
+/**
+ * The trip tracking screen: follows one order from acceptance to a rated trip. While it is shown and
+ * the order runs, it asks every second for the order and for the driver's position, moves the driver
+ * marker and redraws the route from the pickup point to the driver, coloured by traffic.
+ */
+export class OrderLoadingPage extends Page<OrderLoadingFields> {
+  readonly payment: PaymentFlow;
+  readonly evaluation: EvaluationFlow;
+  private readonly marker: MarkerMaker = tripMarkerMaker();
+  private intervalId: TimerHandle | undefined;
+  private driverPosition: TimerHandle | undefined;
+  private leaveTimer: TimerHandle | undefined;
+  private signedIn = false;
+
+  constructor(ctx: PageContext) {
+    super(ctx, initialFields(ctx.services.settings.amapKey));
+    const common = {
+      platform: ctx.platform,
+      http: ctx.services.http,
+      fields: this.data,
+      orderId: () => this.data.orderId,
+      userId: () => this.userId(),
+    };
+    this.payment = new PaymentFlow({
+      ...common,
+      afterBalancePaid: () => void this.fullLoad(),
+      // The paid order is shown afresh, as the server now has it.
+      afterPlatformPaid: () => void this.platform.frame.replace(tripTrackingUrl(this.data.orderId)),
+    });
+    this.evaluation = new EvaluationFlow({
+      ...common,
+      position: () => this.position(),
+      afterRated: () => this.fullLoad(),
+    });
+  }
+
+  // ---- what the view shows ------------------------------------------------------------------
+
+  get card(): TripCardTexts {
+    return tripCardTexts(this.data.orderInfo, this.data.orderState);
+  }
+
+  get offers(): TripOffers {
+    return tripOffers(this.data.orderState, this.data.orderInfo.orderInfo?.orderType);
+  }
+
+  get evaluationMode(): EvaluationMode {
+    return evaluationMode(this.data.orderState);
+  }
+
+  /** The payment panel of this screen shows the order amount. */
+  get payAmount(): string | number {
+    return this.data.orderInfo.orderInfo?.orderMoney ?? '';
+  }
+
+  // ---- hooks ------------------------------------------------------------------------------------
+
+  override onLoad(query: Query): void {
+    const { session } = this.services;
+    this.data.orderId = query.id ?? '';
+    const mapKey = session.getStorage(StorageKeys.mapKey);
+    if (mapKey !== '') this.data.regeoKey = mapKey;
+    void this.platform.device
+      .systemInfo()
+      .then((info) => {
+        this.data.height = info.windowHeight;
+        this.data.mapHeight = initialMapHeight(info.windowHeight);
+      })
+      .catch(() => undefined);
+    const record = session.loginRecord();
+    if (!record) {
+      session.setStorage(StorageKeys.backToTab, '1');
+      void session.forceLogin(false);
+      return;
+    }
+    this.signedIn = true;
+    this.data.userInfo = record;
+    void this.locateFirst();
+  }
+
+  override onShow(): void {
+    if (!this.signedIn) return;
+    void this.fullLoad();
+    void this.payment.loadBalance();
+    this.startOrderPoll();
+    this.startDriverPoll();
+    void this.checkEmergencyContacts();
+  }
+
+  override onHide(): void {
+    this.stopPolls();
+  }
+
+  override onUnload(): void {
+    this.stopPolls();
+    if (this.leaveTimer !== undefined) this.platform.clock.clearTimeout(this.leaveTimer);
+  }
+
+  /** Opened from the order list, back returns there; otherwise it leads to the user centre. */
+  override onBackPress(): boolean {
+    if (this.screenBelowIsOrderList()) return false;
+    void this.platform.frame.open(USER_CENTRE_ROUTE);
+    return true;
+  }
+
+  // ---- loading the order --------------------------------------------------------------------------
+
+  /** The order detail taken in whole, and the map drawn afresh. */
+  async fullLoad(): Promise<void> {
+    const detail = await this.loadDetail();
+    if (!detail) return;
+    const intake = this.takeIn(detail, 'tripFull');
+    if (intake.stopPolls) this.stopPolls();
+    this.drawMap();
+  }
+
+  private async pollOrder(): Promise<void> {
+    const detail = await this.loadDetail();
+    if (!detail) return;
+    const intake = this.takeIn(detail, 'tripPoll');
+    if (intake.stopPolls) this.stopPolls();
+  }
+
+  private async loadDetail(): Promise<TripDetail | undefined> {
+    const res = await this.send<TripDetail>(TRIP_SCREEN_PATHS.orderInfo, { orderId: this.data.orderId });
+    if (!res) return undefined;
+    if (!res.data.success) {
+      showRefusal(this.platform, res.data);
+      return undefined;
+    }
+    const detail = res.data.data;
+    if (typeof detail !== 'object' || detail === null || typeof detail.orderInfo?.orderState !== 'number') {
+      return undefined;
+    }
+    return detail;
+  }
+
+  private takeIn(detail: TripDetail, load: OrderDetailLoad): { readonly stopPolls: boolean } {
+    const order = detail.orderInfo ?? {};
+    const intake = takeInOrderDetail(
+      this.detailFields(),
+      {
+        orderInfo: {
+          orderState: order.orderState ?? 0,
+          payableMoney: order.payableMoney ?? '',
+          startLatlng: order.startLatlng ?? '',
+          endLatlng: order.endLatlng ?? '',
+          driver: order.driver ?? null,
+        },
+        photo: detail.photo ?? null,
+        complaint: detail.complaint ?? null,
+        isFavoriteDriver: detail.isFavoriteDriver ?? false,
+        orderInfoEvaluate: detail.orderInfoEvaluate ?? null,
+      },
+      load,
+    );
+    this.data.orderInfo = detail;
+    this.applyDetailFields(intake.fields);
+    if (intake.loadEvaluationTags) void this.evaluation.loadTags();
+    return intake;
+  }
+
+  private detailFields(): OrderDetailFields {
+    const d = this.data;
+    return {
+      orderState: d.orderState,
+      complaint: d.complaint,
+      score: d.commentScore,
+      comment: d.commentContent,
+      shownTags: d.getCommentBt,
+      driverFeedback: '',
+      driverPhoto: d.driverPhoto,
+      payableMoney: d.payMoney,
+      driverId: d.driverId,
+      isFavoriteDriver: d.collect,
+      startLatlng: d.startLatlng,
+      endLatlng: d.endLatlng,
+    };
+  }
+
+  private applyDetailFields(fields: OrderDetailFields): void {
+    const d = this.data;
+    this.setOrderState(fields.orderState);
+    d.complaint = fields.complaint;
+    d.commentScore = fields.score;
+    d.commentContent = fields.comment;
+    d.getCommentBt = fields.shownTags;
+    d.driverPhoto = fields.driverPhoto;
+    d.payMoney = fields.payableMoney;
+    d.driverId = fields.driverId;
+    d.collect = fields.isFavoriteDriver;
+    d.startLatlng = fields.startLatlng;
+    d.endLatlng = fields.endLatlng;
+  }
+
+  private setOrderState(state: number): void {
+    if (state === this.data.orderState) return;
+    this.data.orderState = state;
+    const height = mapHeightFor(state, this.data.height);
+    if (height !== undefined) this.data.mapHeight = height;
+  }
+
+  // ---- the map ------------------------------------------------------------------------------------
+
+  /**
+   * The centre, the pickup and the destination, then the passenger once located. Each full load starts
+   * the markers afresh, so that coming back to the screen does not pile up markers on the same places.
+   */
+  private drawMap(): void {
+    const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
+    const covers = [this.marker(centre)];
+    const points: MapPoint[] = [centre];
+    const pickup = pointOf(this.data.startLatlng);
+    const destination = pointOf(this.data.endLatlng);
+    if (pickup) {
+      covers.push(this.marker(pickup, PICKUP_ICON));
+      points.push(pickup);
+    }
+    if (destination) {
+      covers.push(this.marker(destination, DESTINATION_ICON));
+      points.push(destination);
+    }
+    this.data.covers = covers;
+    this.data.pointsMap = points;
+    void this.placePassenger();
+  }
+
+  private async placePassenger(): Promise<void> {
+    let fix: MapPoint;
+    try {
+      fix = await this.platform.location.locate();
+    } catch {
+      return;
+    }
+    this.data.latitude = fix.latitude;
+    this.data.longitude = fix.longitude;
+    const covers = [...this.data.covers];
+    if (covers.length > 3) covers.splice(2, 1);
+    covers.push(this.marker(fix));
+    this.data.covers = covers;
+    this.data.pointsMap = [...this.data.pointsMap, { latitude: fix.latitude, longitude: fix.longitude }];
+    void this.drawRoute(`${fix.longitude},${fix.latitude}`);
+  }
+
+  private async pollDriver(): Promise<void> {
+    const res = await this.send<{ endPoints?: string | null } | null>(TRIP_SCREEN_PATHS.driverLocation, {
+      orderId: this.data.orderId,
+    });
+    if (!res || !res.data.success) return;
+    const endPoints = res.data.data?.endPoints;
+    const driver = pointOf(endPoints);
+    if (!driver || typeof endPoints !== 'string') return;
+    this.data.driverLocation = endPoints;
+    this.data.latitude = driver.latitude;
+    this.data.longitude = driver.longitude;
+    this.data.covers = placeDriverMarker(this.data.covers, this.marker(driver, DRIVER_ICON));
+    void this.drawRoute(endPoints);
+  }
+
+  /** The route from the pickup point to `to`; an answer without a route leaves the drawn one. */
+  private async drawRoute(to: string): Promise<void> {
+    if (this.data.startLatlng === '') return;
+    try {
+      const lines = trafficRoute(await this.services.amap.driving(this.data.startLatlng, to));
+      if (lines) this.data.polyline = lines;
+    } catch {
+      // No route this time; the next position tries again.
+    }
+  }
+
+  private async locateFirst(): Promise<void> {
+    try {
+      const fix = await this.platform.location.locate();
+      this.data.latitude = fix.latitude;
+      this.data.longitude = fix.longitude;
+    } catch {
+      this.platform.feedback.toast({ title: LOCATE_FAILED_TOAST, icon: 'none' });
+    }
+  }
+
+  // ---- polls --------------------------------------------------------------------------------------
+
+  private startOrderPoll(): void {
+    const { clock } = this.platform;
+    if (this.intervalId !== undefined) clock.clearInterval(this.intervalId);
+    this.intervalId = clock.setInterval(() => void this.pollOrder(), POLL_MS);
+  }
+
+  private startDriverPoll(): void {
+    const { clock } = this.platform;
+    if (this.driverPosition !== undefined) clock.clearInterval(this.driverPosition);
+    this.driverPosition = clock.setInterval(() => void this.pollDriver(), POLL_MS);
+  }
+
+  private stopPolls(): void {
+    const { clock } = this.platform;
+    if (this.intervalId !== undefined) clock.clearInterval(this.intervalId);
+    if (this.driverPosition !== undefined) clock.clearInterval(this.driverPosition);
+    this.intervalId = undefined;
+    this.driverPosition = undefined;
+  }
+
+  get polling(): { readonly order: boolean; readonly driver: boolean } {
+    return { order: this.intervalId !== undefined, driver: this.driverPosition !== undefined };
+  }
+
+  // ---- the order panel ----------------------------------------------------------------------------
+
+  callEmergency(): void {
+    this.platform.phone.call(EMERGENCY_NUMBER);
+  }
+
+  /** "电话沟通". */
+  callDriver(): void {
+    const mobile = this.data.orderInfo.mobile;
+    if (mobile) this.platform.phone.call(mobile);
+  }
+
+  async copyOrderNumber(): Promise<void> {
+    const tradeIndex = this.data.orderInfo.orderInfo?.tradeIndex;
+    if (!tradeIndex) return;
+    try {
+      await this.platform.clipboard.write(tradeIndex);
+    } catch {
+      return;
+    }
+    this.platform.feedback.toast({ title: COPIED_TOAST, icon: 'none' });
+  }
+
+  /** "已收藏" removes the driver from the favourites, "未收藏" adds them; the server decides. */
+  async toggleFavourite(): Promise<void> {
+    const { feedback } = this.platform;
+    const adding = !this.data.collect;
+    feedback.showLoading({ title: '' });
+    const res = await this.send(adding ? TRIP_SCREEN_PATHS.addFavourite : TRIP_SCREEN_PATHS.removeFavourite, {
+      userId: this.userId() ?? '',
+      driverId: this.data.driverId,
+      showLoading: true,
+    });
+    if (!res) {
+      feedback.hideLoading();
+      return;
+    }
+    if (res.data.success) this.data.collect = adding;
+    else feedback.toast({ title: FAVOURITE_FAILED_TOAST, icon: 'none', duration: SHORT_TOAST_MS });
+  }
+
+  /** "行程分享": to the emergency contacts, or first to the screen where they are added. */
+  async shareTrip(): Promise<void> {
+    if (!this.data.isSetJinJi) {
+      await this.platform.frame.open(EMERGENCY_CONTACT_ROUTE);
+      return;
+    }
+    const res = await this.send(TRIP_SCREEN_PATHS.shareTrip, {
+      userId: this.userId() ?? '',
+      orderId: this.data.orderId,
+    });
+    if (!res) return;
+    this.platform.feedback.toast({
+      title: res.data.success ? SHARED_TOAST : SHARE_FAILED_TOAST,
+      icon: 'none',
+      duration: SHORT_TOAST_MS,
+    });
+  }
+
+  openComplaint(): void {
+    if (this.data.complaint) return;
+    void this.platform.frame.open(`${COMPLAINT_ROUTE}?orderId=${encodeURIComponent(this.data.orderId)}`);
+  }
+
+  /** "取消": asks first; a cancelled order is shown once more, then the screen leaves. */
+  async cancelOrder(): Promise<void> {
+    const { feedback, clock } = this.platform;
+    const choice = await feedback.modal({ title: '提示', content: CANCEL_QUESTION });
+    if (!choice.confirm) return;
+    const res = await this.send(TRIP_SCREEN_PATHS.cancel, {
+      orderId: this.data.orderId,
+      userId: this.userId() ?? '',
+      position: this.position(),
+    });
+    if (!res) return;
+    feedback.hideLoading();
+    if (!res.data.success) {
+      feedback.toast({ title: res.data.msg, icon: 'none', duration: 1500 });
+      return;
+    }
+    feedback.toast({ title: CANCELLED_TOAST, icon: 'success' });
+    void this.fullLoad();
+    if (this.leaveTimer !== undefined) clock.clearTimeout(this.leaveTimer);
+    this.leaveTimer = clock.setTimeout(() => {
+      this.leaveTimer = undefined;
+      if (this.screenBelowIsOrderList()) this.platform.frame.back();
+      else void this.platform.frame.restart(HOME_ROUTE);
+    }, LEAVE_AFTER_CANCEL_MS);
+  }
+
+  // ---- payment and rating (the shared panel and form) --------------------------------------------
+
+  /** "去支付". */
+  openPayment(): void {
+    this.payment.open();
+  }
+
+  closePayment(): void {
+    this.payment.close();
+  }
+
+  choosePayType(payType: PayTypeCode): void {
+    this.payment.choose(payType);
+  }
+
+  /** "确认支付". */
+  confirmPayment(): Promise<void> {
+    return this.payment.confirm();
+  }
+
+  submitPayPassword(password: string): Promise<void> {
+    return this.payment.submitPassword(password);
+  }
+
+  /** A tap on the pad's dim layer runs the confirm step again. */
+  cancelPayPad(): Promise<void> {
+    return this.payment.confirm();
+  }
+
+  setScore(stars: number): void {
+    this.evaluation.setScore(stars);
+  }
+
+  toggleTag(index: number): void {
+    this.evaluation.toggleTag(index);
+  }
+
+  setComment(text: string): void {
+    this.data.commentContent = text;
+  }
+
+  /** "评价". */
+  submitEvaluation(): Promise<void> {
+    return this.evaluation.send();
+  }
+
+  // ---- helpers ------------------------------------------------------------------------------------
+
+  private async checkEmergencyContacts(): Promise<void> {
+    const res = await this.send<unknown>(TRIP_SCREEN_PATHS.emergencyContacts, { userId: this.userId() ?? '' });
+    if (res && res.data.success && hasContacts(res.data.data)) this.data.isSetJinJi = true;
+  }
+
+  private screenBelowIsOrderList(): boolean {
+    const stack = this.platform.frame.stack();
+    return stack.at(-2)?.route === ORDER_LIST_ROUTE;
+  }
+
+  private userId(): UserId | undefined {
+    return this.data.userInfo?.id;
+  }
+
+  private position(): string {
+    return `${this.data.longitude},${this.data.latitude}`;
+  }
+
+  private async send<T>(path: string, params: Params): Promise<ServerResponse<T> | undefined> {
+    try {
+      return await this.services.http.get<T>(path, params);
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** An answer naming contacts; an empty list names none. */
+function hasContacts(data: unknown): boolean {
+  if (data === null || data === undefined) return false;
+  return !Array.isArray(data) || data.length > 0;
+}

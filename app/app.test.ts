@@ -113,7 +113,12 @@ describe('route table', () => {
       '/pages/userInfo/userInfo',
       { title: '个人中心', emergencyCall: true, transparentBar: true, noBounce: true, fadeInMs: 300 },
     ],
-    [20, '/pages/order/order_list', { title: '订单列表', emergencyCall: true, pullDownRefresh: true }],
+    [
+      20,
+      '/pages/order/order_list',
+      // Its end-of-list event loads the next page of the history.
+      { title: '订单列表', emergencyCall: true, pullDownRefresh: true, reachBottomDistance: 50 },
+    ],
     [
       26,
       '/pages/account/account',

@@ -32,8 +32,20 @@ export const PAGE_LOADERS: Partial<Record<string, () => Promise<PageConstructor>
   '/pages/about/about': () => import('./pages/about/about.js').then((m) => m.AboutPage),
   '/pages/setting/setList': () => import('./pages/setting/setList.js').then((m) => m.SetListPage),
   '/pages/order/order_loading': () => import('./pages/order/order_loading.js').then((m) => m.OrderLoadingPage),
+  '/pages/order/order_list': () => import('./pages/order/order_list.js').then((m) => m.OrderListPage),
+  '/pages/order/order_details': () => import('./pages/order/order_details.js').then((m) => m.OrderDetailsPage),
   '/pages/useCar/wait/realOrder': () => import('./pages/useCar/wait/realOrder.js').then((m) => m.RealOrderPage),
   '/pages/useCar/starting/starting': () => import('./pages/useCar/starting/starting.js').then((m) => m.StartingPage),
   '/pages/useCar/orderEvaluation/orderEvaluation': () =>
     import('./pages/useCar/orderEvaluation/orderEvaluation.js').then((m) => m.OrderEvaluationPage),
+  '/pages/complaint/complaint': () => import('./pages/complaint/complaint.js').then((m) => m.ComplaintPage),
+  '/pages/driverList/driverList': () => import('./pages/driverList/driverList.js').then((m) => m.DriverListPage),
+  '/pages/QrCode/QrCode': () => import('./pages/QrCode/QrCode.js').then((m) => m.QrCodePage),
+  '/pages/userInfo/fapiao/fapiao': () => import('./pages/userInfo/fapiao/fapiao.js').then((m) => m.FapiaoPage),
+  '/pages/userInfo/userInfo': () => import('./pages/userInfo/userInfo.js').then((m) => m.UserInfoPage),
+  '/pages/userDetail/userInfoManager': () =>
+    import('./pages/userDetail/userInfoManager.js').then((m) => m.UserInfoManagerPage),
+  '/pages/userDetail/userInfoEdit': () => import('./pages/userDetail/userInfoEdit.js').then((m) => m.UserInfoEditPage),
+  '/pages/msg/msgList': () => import('./pages/msg/msgList.js').then((m) => m.MsgListPage),
+  '/pages/msg/msgDetails': () => import('./pages/msg/msgDetails.js').then((m) => m.MsgDetailsPage),
 };

@@ -29,7 +29,7 @@ export const ROUTES: readonly RouteDefinition[] = [
   route('/pages/useCar/securityRenZheng/securityRenZheng', { title: '实名认证' }),
   route('/pages/useCar/securityEmergencyContact/securityEmergencyContact', withCall('紧急联系人')),
   route('/pages/userInfo/userInfo', withCall('个人中心', { transparentBar: true, noBounce: true, fadeInMs: 300 })),
-  route('/pages/order/order_list', withCall('订单列表', { pullDownRefresh: true })),
+  route('/pages/order/order_list', withCall('订单列表', { pullDownRefresh: true, reachBottomDistance: 50 })),
   route('/pages/order/order_details', { title: '订单详情' }),
   route('/pages/userDetail/userInfoEdit', withCall('我的信息')),
   route('/pages/userDetail/userInfoManager', withCall('我的信息')),

@@ -13,7 +13,10 @@ export interface BenchRow {
   readonly name: string;
   /** The row it is compared with ("bare" rows have none). */
   readonly baseline?: string;
-  /** The least acceptable ratio to the baseline. */
+  /**
+   * The least acceptable ratio to the baseline. A row without one is informational: its ratio is printed,
+   * and only its answers' checks count for the exit status.
+   */
   readonly goal?: number;
   readonly start: () => Promise<BenchTarget>;
 }
@@ -118,7 +121,7 @@ export function printTable(results: Awaited<ReturnType<typeof runBench>>): void 
       result.meanMs.toFixed(3),
       String(result.failures),
       ratio === undefined ? '' : ratio.toFixed(3),
-      row.goal === undefined ? '' : `≥ ${row.goal} ${met ? 'met' : 'MISSED'}`,
+      row.goal !== undefined ? `≥ ${row.goal} ${met ? 'met' : 'MISSED'}` : ratio === undefined ? '' : 'informational',
     ]),
   ];
   const widths = lines[0]!.map((_, i) => Math.max(...lines.map((l) => l[i]!.length)));

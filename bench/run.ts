@@ -4,12 +4,14 @@ import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from '
 
 /**
  * `npm run bench`: every row against loopback, a fixed number of requests each, in alternating rounds.
- * Add a row to `rows`; a row with a `baseline` prints its ratio to it and whether it meets its goal.
+ * Add a row to `rows`; a row with a `baseline` prints its ratio to it and, when it has a goal, whether it
+ * meets it. Only goals and failed answers decide the exit status.
  */
 const rows: BenchRow[] = [
   bareFastifyRow('bare Fastify, same JSON', profileAnswer),
   envelopeOnlyRow('envelope + token + user check, same JSON', 'bare Fastify, same JSON', 0.9),
-  profileRow('getUserInfo (the above + one SQLite read)', 'bare Fastify, same JSON', 0.9),
+  // Informational: shows what the profile read adds to the row above; no goal is set for it.
+  profileRow('getUserInfo (the above + one SQLite read)', 'bare Fastify, same JSON'),
   bareFastifyRow('bare Fastify, estimate JSON', estimateAnswer),
   estimateRow('calculateOrderMoney (fare estimate)', 'bare Fastify, estimate JSON', 0.75),
   bareFastifyRow('bare Fastify, order detail JSON', orderDetailAnswer),

@@ -107,7 +107,7 @@ export function bareFastifyRow(name: string, answer: () => Promise<BareAnswer>):
 }
 
 /** getUserInfo through the whole server: token check, user check, query validation, database, envelope. */
-export function profileRow(name: string, baseline: string, goal: number): BenchRow {
+export function profileRow(name: string, baseline: string, goal?: number): BenchRow {
   return {
     name,
     baseline,

@@ -5,7 +5,8 @@ import { createUserRepository } from '../db/repositories/users.js';
 import type { PassengerRelations } from '../domain/orderRecord.js';
 import { TARIFF_BOOK_MAX_AGE_MS, tariffBook } from '../domain/tariffBook.js';
 import { straightLinePlanner, type RoutePlanner } from '../domain/routePlanner.js';
-import type { StoredOrder } from '../db/repositories/orders.js';
+import type { OrderSummary } from '../db/repositories/orders.js';
+import type { ServerDeps } from '../deps.js';
 import { registerDeviceReport } from './deviceReports.js';
 import { registerDriverLookup } from './driverLookup.js';
 import { registerFareEstimates } from './fareEstimates.js';
@@ -15,8 +16,8 @@ import { registerOrders } from './orders.js';
 export interface BookingOptions {
   /** How the server measures a trip between two points; a straight-line planner by default. */
   readonly planner?: RoutePlanner;
-  /** Complaints and favourites as the order detail reports them; none by default. */
-  readonly relationsOf?: (userId: string, order: StoredOrder) => PassengerRelations;
+  /** Complaints and favourites as the order detail reports them, built over the server's deps; none by default. */
+  readonly relationsOf?: (deps: ServerDeps) => (userId: string, order: OrderSummary) => PassengerRelations;
 }
 
 const NO_RELATIONS: PassengerRelations = { complaint: null, isFavoriteDriver: false };
@@ -38,7 +39,7 @@ export function bookingModule(options: BookingOptions = {}): ApiModule {
       users: createUserRepository(deps.db),
       planner,
       now: deps.now,
-      relationsOf: options.relationsOf ?? (() => NO_RELATIONS),
+      relationsOf: options.relationsOf?.(deps) ?? (() => NO_RELATIONS),
     });
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/tokens.js';
 import { CODE_FORBIDDEN, Refusal, Success, okEnvelope, refusalEnvelope, sendEnvelope, sendOk } from './envelope.js';
-import { queryReader, type ParsedQuery, type QuerySpec } from './params.js';
+import { queryReader, type ParsedQuery, type QueryDeclaration } from './params.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -12,7 +12,7 @@ declare module 'fastify' {
 
 export type AuthKind = 'none' | 'user';
 
-export interface EndpointSpec<Q extends QuerySpec, A extends AuthKind> {
+export interface EndpointDeclaration<Q extends QueryDeclaration, A extends AuthKind> {
   /** The full path, e.g. "/f/wyc/user/api/wycUser/getUserInfo". */
   readonly path: string;
   /** 'user': the `token` header must carry a valid sign-in. */
@@ -22,14 +22,14 @@ export interface EndpointSpec<Q extends QuerySpec, A extends AuthKind> {
   readonly query: Q;
 }
 
-export interface EndpointContext<Q extends QuerySpec, A extends AuthKind> {
+export interface EndpointContext<Q extends QueryDeclaration, A extends AuthKind> {
   readonly query: ParsedQuery<Q>;
   /** The signed-in user's id, as text; null for endpoints without `auth: 'user'`. */
   readonly userId: A extends 'user' ? string : null;
   readonly request: FastifyRequest;
 }
 
-export type EndpointHandler<Q extends QuerySpec, A extends AuthKind> = (
+export type EndpointHandler<Q extends QueryDeclaration, A extends AuthKind> = (
   context: EndpointContext<Q, A>,
 ) => unknown | Promise<unknown>;
 
@@ -40,17 +40,17 @@ export const MSG_OTHER_USER = '无权访问其他用户的信息';
  * or throws a `Refusal`; both become the envelope. Anything else thrown is an internal fault, logged and
  * answered with a general message.
  */
-export function route<Q extends QuerySpec, A extends AuthKind>(
+export function route<Q extends QueryDeclaration, A extends AuthKind>(
   app: FastifyInstance,
-  spec: EndpointSpec<Q, A>,
+  declaration: EndpointDeclaration<Q, A>,
   handler: EndpointHandler<Q, A>,
 ): void {
-  const userParams = spec.userParams ?? [];
-  const needsUser = spec.auth === 'user';
-  const readQuery = queryReader(spec.query);
+  const userParams = declaration.userParams ?? [];
+  const needsUser = declaration.auth === 'user';
+  const readQuery = queryReader(declaration.query);
   // Not an async function: most handlers answer at once, and those answer without a promise per request.
   // A fault thrown here, or by a promise the handler returns, reaches the server's error handler either way.
-  app.get(spec.path, (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+  app.get(declaration.path, (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
     let answer: unknown;
     try {
       let userId: string | null = null;

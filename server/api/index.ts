@@ -10,6 +10,13 @@ import { bookingModule } from './booking.js';
 import { tripModule } from './trip.js';
 import { paymentModule } from './payment.js';
 import { evaluationModule } from './evaluation.js';
+import { profileModule } from './profile.js';
+import { messagesModule } from './messages.js';
+import { favouritesModule } from './favourites.js';
+import { orderListModule } from './orderList.js';
+import { complaintsModule } from './complaints.js';
+import { favouriteListModule } from './favouriteList.js';
+import { passengerRelations } from './passengerRelations.js';
 
 /** An area's endpoints: registers its routes on the app with the server's dependencies. */
 export type ApiModule = (app: FastifyInstance, deps: ServerDeps) => void;
@@ -22,8 +29,14 @@ export const apiModules: readonly ApiModule[] = [
   partnerModule,
   uploadPolicyModule,
   contentModule,
-  bookingModule(),
+  bookingModule({ relationsOf: passengerRelations }),
   tripModule,
   paymentModule,
   evaluationModule,
+  orderListModule,
+  favouritesModule,
+  profileModule,
+  messagesModule,
+  favouriteListModule,
+  complaintsModule,
 ];

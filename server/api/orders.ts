@@ -13,7 +13,7 @@ import {
 } from '../../protocol/order.js';
 import type { Database } from 'better-sqlite3';
 import type { DriverRepository } from '../db/repositories/drivers.js';
-import type { OrderRepository, StoredOrder } from '../db/repositories/orders.js';
+import type { OrderRepository, OrderSummary } from '../db/repositories/orders.js';
 import type { TariffLookup } from '../db/repositories/tariffs.js';
 import type { UserRepository } from '../db/repositories/users.js';
 import { orderDetailOf, type PassengerRelations } from '../domain/orderRecord.js';
@@ -41,7 +41,7 @@ export interface OrderEndpointDeps {
   readonly planner: RoutePlanner;
   readonly now: () => number;
   /** What the passenger has to do with the order's driver: complaints lodged, favourites. */
-  readonly relationsOf: (userId: string, order: StoredOrder) => PassengerRelations;
+  readonly relationsOf: (userId: string, order: OrderSummary) => PassengerRelations;
 }
 
 const deviceText = (label: string) => optionalText({ max: 200, label });

@@ -9,9 +9,11 @@ export interface Param<T> {
   readonly label?: string;
 }
 
-export type QuerySpec = Readonly<Record<string, Param<unknown>>>;
+export type QueryDeclaration = Readonly<Record<string, Param<unknown>>>;
 
-export type ParsedQuery<Q extends QuerySpec> = { readonly [K in keyof Q]: Q[K] extends Param<infer T> ? T : never };
+export type ParsedQuery<Q extends QueryDeclaration> = {
+  readonly [K in keyof Q]: Q[K] extends Param<infer T> ? T : never;
+};
 
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 const ID_TEXT = /^[1-9]\d{0,17}$/;
@@ -158,8 +160,10 @@ interface DeclaredField {
  * string into the declared fields. A field sent twice is refused rather than guessed at; fields nobody
  * declared (such as the app's `showLoading`) are ignored.
  */
-export function queryReader<Q extends QuerySpec>(spec: Q): (raw: Readonly<Record<string, unknown>>) => ParsedQuery<Q> {
-  const fields: readonly DeclaredField[] = Object.entries(spec).map(([name, param]) => ({
+export function queryReader<Q extends QueryDeclaration>(
+  declaration: Q,
+): (raw: Readonly<Record<string, unknown>>) => ParsedQuery<Q> {
+  const fields: readonly DeclaredField[] = Object.entries(declaration).map(([name, param]) => ({
     name,
     label: param.label ?? name,
     param,

@@ -1,6 +1,6 @@
 import type { Order, OrderDetail, OrderEvaluation, PricingRules } from '../../protocol/order.js';
 import type { Driver } from '../db/repositories/drivers.js';
-import type { StoredEvaluation, StoredOrder } from '../db/repositories/orders.js';
+import type { OrderSummary, StoredEvaluation } from '../db/repositories/orders.js';
 import { chinaDateTime, chinaMonth } from './chinaTime.js';
 import { fenToYuanText } from './money.js';
 import { isRideInProgress } from './orderStates.js';
@@ -11,7 +11,7 @@ export function tradeIndexOf(id: string, placedAt: number): string {
 }
 
 /** The order as the app reads it. */
-export function orderRecordOf(order: StoredOrder): Order {
+export function orderRecordOf(order: OrderSummary): Order {
   return {
     id: order.id,
     orderState: order.orderState,
@@ -57,7 +57,7 @@ export interface PassengerRelations {
 }
 
 export interface OrderDetailParts {
-  readonly order: StoredOrder;
+  readonly order: OrderSummary;
   /** The driver who accepted, or undefined while none has. */
   readonly driver: Driver | undefined;
   readonly evaluation: StoredEvaluation | undefined;

@@ -13,7 +13,13 @@ const agreement = (summary: string) =>
 
 async function start(answer: ScriptedAnswer, route: string): Promise<Harness> {
   const t = await startHarness({
-    app: (platform) => createApp(platform, localAppSettings(BASE), { ...PAGE_LOADERS, [HOME]: undefined }),
+    app: (platform) =>
+      createApp(platform, localAppSettings(BASE), {
+        ...PAGE_LOADERS,
+        [HOME]: undefined,
+        // The screen below only has to be there.
+        '/pages/userInfo/userInfo': undefined,
+      }),
     launch: false,
     network: scripted({ [NEWS_INFO_PATH]: answer }),
   });

@@ -49,6 +49,38 @@ export interface StoredOrder extends NewOrder {
   readonly updatedAt: number;
 }
 
+/**
+ * What the order detail shows of an order: the fields of its record, and the driver and tariff it names.
+ * The detail is asked for every second of a ride, so it reads these and no more.
+ */
+export type OrderSummary = Pick<
+  StoredOrder,
+  | 'id'
+  | 'orderState'
+  | 'orderType'
+  | 'proxySign'
+  | 'tradeIndex'
+  | 'bookingDate'
+  | 'peopleNumber'
+  | 'startShortTitle'
+  | 'endShortTitle'
+  | 'startAddress'
+  | 'endAddress'
+  | 'startLatlng'
+  | 'endLatlng'
+  | 'startAreaId'
+  | 'endAreaId'
+  | 'payableMoneyFen'
+  | 'orderMoneyFen'
+  | 'userId'
+  | 'relName'
+  | 'relPhone'
+  | 'passengerRemark'
+  | 'createdAt'
+  | 'driverId'
+  | 'tariffId'
+>;
+
 export interface StoredEvaluation {
   readonly score: number;
   readonly comment: string;
@@ -138,9 +170,42 @@ const ORDER_COLUMNS = [
 
 const SELECT_ORDER = `SELECT ${ORDER_COLUMNS.join(', ')} FROM orders`;
 
+/** The columns of an `OrderSummary`, in the order of its fields (the order the detail writes them in). */
+const SUMMARY_COLUMNS = [
+  'id',
+  'order_state',
+  'order_type',
+  'proxy_sign',
+  'trade_index',
+  'booking_date',
+  'people_number',
+  'start_short_title',
+  'end_short_title',
+  'start_address',
+  'end_address',
+  'start_latlng',
+  'end_latlng',
+  'start_area_id',
+  'end_area_id',
+  'payable_money_fen',
+  'order_money_fen',
+  'user_id',
+  'rel_name',
+  'rel_phone',
+  'passenger_remark',
+  'created_at',
+  'driver_id',
+  'tariff_id',
+] as const satisfies readonly (keyof OrderRow)[];
+
 /** Index of each column in a selected value list. */
 const AT = Object.fromEntries(ORDER_COLUMNS.map((column, index) => [column, index])) as {
   readonly [K in keyof OrderRow]: number;
+};
+
+/** Index of each column in a selected `SUMMARY_COLUMNS` value list. */
+const SUMMARY_AT = Object.fromEntries(SUMMARY_COLUMNS.map((column, index) => [column, index])) as {
+  readonly [K in (typeof SUMMARY_COLUMNS)[number]]: number;
 };
 
 interface EvaluationRow {
@@ -163,7 +228,7 @@ export interface OrderRepository {
   findAwaitingPaymentOf(userId: string): StoredOrder | undefined;
   evaluationOf(orderId: string): StoredEvaluation | undefined;
   /** The order with its evaluation, read together: what the order detail shows, in one statement. */
-  findWithEvaluation(id: string): { order: StoredOrder; evaluation: StoredEvaluation | undefined } | undefined;
+  findWithEvaluation(id: string): { order: OrderSummary; evaluation: StoredEvaluation | undefined } | undefined;
   /**
    * Moves the order from `from` to `to`; false when it was no longer in `from` (someone else changed it
    * first). Whether the change is allowed at all is the order state machine's to say.
@@ -211,7 +276,7 @@ export function createOrderRepository(db: Database): OrderRepository {
   // The evaluation's columns follow the order's; its order_id is null when there is none.
   const byIdWithEvaluation = db
     .prepare<[string], unknown[]>(
-      `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).join(', ')},
+      `SELECT ${SUMMARY_COLUMNS.map((name) => `o.${name}`).join(', ')},
          e.order_id, e.score, e.comment, e.remarks, e.driver_feedback
        FROM orders o LEFT JOIN order_evaluations e ON e.order_id = o.id WHERE o.id = ?`,
     )
@@ -283,7 +348,7 @@ export function createOrderRepository(db: Database): OrderRepository {
     findWithEvaluation(id) {
       const values = byIdWithEvaluation.get(id);
       if (!values) return undefined;
-      const at = ORDER_COLUMNS.length;
+      const at = SUMMARY_COLUMNS.length;
       const evaluation =
         values[at] === null
           ? undefined
@@ -293,7 +358,7 @@ export function createOrderRepository(db: Database): OrderRepository {
               remarks: values[at + 3] as string,
               driverFeedback: values[at + 4] as string,
             };
-      return { order: fromValues(values), evaluation };
+      return { order: summaryFromValues(values), evaluation };
     },
     setState(id, from, to, at) {
       return compareAndSetState.run(to, at, id, from).changes === 1;
@@ -348,5 +413,36 @@ function fromValues(values: readonly unknown[]): StoredOrder {
     },
     createdAt: column(values, 'created_at'),
     updatedAt: column(values, 'updated_at'),
+  };
+}
+
+/** An `OrderSummary` from the values of `SUMMARY_COLUMNS`, by position. */
+function summaryFromValues(values: readonly unknown[]): OrderSummary {
+  const at = SUMMARY_AT;
+  return {
+    id: String(values[at.id]),
+    orderState: values[at.order_state] as number,
+    orderType: values[at.order_type] as number,
+    proxySign: values[at.proxy_sign] === 1 ? 1 : 0,
+    tradeIndex: values[at.trade_index] as string,
+    bookingDate: values[at.booking_date] as string,
+    peopleNumber: values[at.people_number] as number,
+    startShortTitle: values[at.start_short_title] as string,
+    endShortTitle: values[at.end_short_title] as string,
+    startAddress: values[at.start_address] as string,
+    endAddress: values[at.end_address] as string,
+    startLatlng: values[at.start_latlng] as string,
+    endLatlng: values[at.end_latlng] as string,
+    startAreaId: values[at.start_area_id] as string,
+    endAreaId: values[at.end_area_id] as string,
+    payableMoneyFen: values[at.payable_money_fen] as number,
+    orderMoneyFen: values[at.order_money_fen] as number,
+    userId: String(values[at.user_id]),
+    relName: values[at.rel_name] as string,
+    relPhone: values[at.rel_phone] as string,
+    passengerRemark: values[at.passenger_remark] as string,
+    createdAt: values[at.created_at] as number,
+    driverId: idText(values[at.driver_id] as number | null),
+    tariffId: values[at.tariff_id] as number | null,
   };
 }

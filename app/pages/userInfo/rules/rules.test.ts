@@ -11,7 +11,13 @@ const settings = localAppSettings(BASE);
 
 async function openRules(signedIn: boolean): Promise<Harness> {
   const t = await startHarness({
-    app: (platform) => createApp(platform, settings, { ...PAGE_LOADERS, '/pages/login/login': undefined }),
+    app: (platform) =>
+      createApp(platform, settings, {
+        ...PAGE_LOADERS,
+        '/pages/login/login': undefined,
+        // The screen below only has to be there.
+        '/pages/userInfo/userInfo': undefined,
+      }),
     launch: false,
     network: scripted({}),
     storage: signedIn

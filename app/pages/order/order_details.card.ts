@@ -1,0 +1,91 @@
+import { OrderState, type PricingRules } from '../../../protocol/order.js';
+import {
+  offersCancel,
+  offersPayment,
+  offersPhoneCall,
+  showsActionRow,
+  showsDriverCard,
+  showsFavouriteToggle,
+  tripStateLabel,
+} from '../../common/order/orderState.js';
+import { isTaximeterOrder, recordTypeLabel } from '../../common/order/orderType.js';
+import { tripCardTexts, type TripCardTexts, type TripDetail } from './order_loading.card.js';
+
+/** The order details screen: its card texts, its fare lines and what it offers in each state. */
+
+/** The trip screens' card texts, with the type label of the records ("电招单-" for a dispatch order). */
+export function detailsCardTexts(detail: TripDetail, orderState: number): TripCardTexts {
+  const order = detail.orderInfo ?? {};
+  const texts = tripCardTexts(detail, orderState);
+  return {
+    ...texts,
+    badge: tripStateLabel(orderState),
+    typeTag: typeof order.orderType === 'number' ? recordTypeLabel(order.orderType, order.proxySign) : '',
+  };
+}
+
+/** A fare line: the label, and the amount shown in red for the total. */
+export interface FareLine {
+  readonly text: string;
+  readonly total: boolean;
+}
+
+/** A value worth a line: present and not zero (amounts may come as text, "0.00" among them). */
+function hasValue(value: number | string | null | undefined): value is number | string {
+  if (value === null || value === undefined || String(value).trim() === '') return false;
+  const amount = Number(value);
+  return !Number.isFinite(amount) || amount !== 0;
+}
+
+type Tariff = Partial<Record<keyof PricingRules, number | string | null>>;
+
+const TARIFF_LINES: readonly (readonly [keyof PricingRules, (value: number | string) => string])[] = [
+  ['startingMileage', (value) => `起步里程：${value}KM`],
+  ['startingPrice', (value) => `起步价：￥${value}`],
+  ['startingTime', (value) => `起步时间：${value}分钟`],
+  ['markupPrice', (value) => `每公里加价：1KM(${value}元)`],
+  ['markupPriceMinute', (value) => `每分钟加价：1分钟(${value}元)`],
+];
+
+/** The total and the tariff that applied; none at all for a taximeter order. */
+export function fareLines(detail: TripDetail): FareLine[] {
+  const order = detail.orderInfo ?? {};
+  if (typeof order.orderType !== 'number' || isTaximeterOrder(order.orderType)) return [];
+  const lines: FareLine[] = [];
+  if (hasValue(order.payableMoney)) lines.push({ text: `总金额：￥${order.payableMoney}`, total: true });
+  const tariff: Tariff | null | undefined = detail.PricingRules;
+  if (tariff) {
+    for (const [field, line] of TARIFF_LINES) {
+      const value = tariff[field];
+      if (hasValue(value)) lines.push({ text: line(value), total: false });
+    }
+  }
+  return lines;
+}
+
+/** What the order details screen offers in a state. */
+export interface DetailsOffers {
+  readonly driverCard: boolean;
+  readonly phoneCall: boolean;
+  readonly favourite: boolean;
+  readonly actionRow: boolean;
+  readonly cancel: boolean;
+  readonly pay: boolean;
+  /** "投诉" (or the disabled "已投诉") under the read-back evaluation. */
+  readonly complaint: boolean;
+}
+
+export function detailsOffers(orderState: number): DetailsOffers {
+  const actionRow = showsActionRow(orderState);
+  const cancel = actionRow && offersCancel(orderState);
+  const pay = actionRow && offersPayment(orderState);
+  return {
+    driverCard: showsDriverCard(orderState),
+    phoneCall: showsDriverCard(orderState) && offersPhoneCall(orderState),
+    favourite: showsDriverCard(orderState) && showsFavouriteToggle(orderState),
+    actionRow: cancel || pay,
+    cancel,
+    pay,
+    complaint: orderState === OrderState.Completed,
+  };
+}

@@ -1,0 +1,429 @@
+import type { Query } from '../../../platform/contract.js';
+import { ORDER_PATHS } from '../../../protocol/order.js';
+import type { UserId } from '../../../protocol/user.js';
+import {
+  EvaluationFlow,
+  evaluationMode,
+  initialEvaluationFields,
+  type EvaluationFields,
+  type EvaluationMode,
+} from '../../components/evaluationForm/evaluationForm.js';
+import {
+  initialPaymentFields,
+  PaymentFlow,
+  type PaymentFields,
+  type PayTypeCode,
+} from '../../components/paymentPanel/paymentPanel.js';
+import { trafficRoute } from '../../common/amap.js';
+import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
+import { takeInOrderDetail, type OrderDetailFields } from '../../common/order/takeInOrderDetail.js';
+import { showRefusal } from '../../common/refusal.js';
+import type { LoginRecordView } from '../../common/services.js';
+import { StorageKeys } from '../../common/storageKeys.js';
+import { Page, type PageContext } from '../../page.js';
+import { confirmAndCancelOrder } from '../useCar/canceOrder/cancelOrderRequest.js';
+import { toggleFavouriteDriver } from './favouriteDriver.js';
+import { detailsCardTexts, detailsOffers, fareLines, type DetailsOffers, type FareLine } from './order_details.card.js';
+import type { TripCardTexts, TripDetail } from './order_loading.card.js';
+import {
+  CANCELLED_TOAST,
+  COMPLAINT_ROUTE,
+  COPIED_TOAST,
+  EMERGENCY_NUMBER,
+  LOCATE_FAILED_TOAST,
+} from './order_loading.constants.js';
+import {
+  DESTINATION_ICON,
+  initialMapHeight,
+  MY_POSITION_ICON,
+  PICKUP_ICON,
+  pointOf,
+  tripMarkerMaker,
+  type MarkerMaker,
+} from './order_loading.map.js';
+
+export interface OrderDetailsFields extends PaymentFields, EvaluationFields {
+  orderId: string;
+  userInfo: LoginRecordView | null;
+  /** The last order detail loaded; empty until the first one arrives. */
+  orderInfo: TripDetail;
+  /** The state of the last order detail. */
+  orderState: number;
+  /** The passenger's last position fix: map centre, passenger marker, and sent with a cancel or a rating. */
+  latitude: number;
+  longitude: number;
+  covers: MapMarker[];
+  pointsMap: MapPoint[];
+  polyline: MapPolyline[];
+  mapHeight: number;
+  driverPhoto: string;
+  driverId: string | number;
+  collect: boolean;
+  complaint: boolean;
+  driverFeedback: string;
+  startLatlng: string;
+  endLatlng: string;
+  regeoKey: string;
+}
+
+function initialFields(regeoKey: string): OrderDetailsFields {
+  return {
+    orderId: '',
+    userInfo: null,
+    orderInfo: {},
+    orderState: 0,
+    latitude: 0,
+    longitude: 0,
+    covers: [],
+    pointsMap: [],
+    polyline: [],
+    mapHeight: 400,
+    driverPhoto: '',
+    driverId: '',
+    collect: false,
+    complaint: false,
+    driverFeedback: '',
+    startLatlng: '',
+    endLatlng: '',
+    regeoKey,
+    ...initialPaymentFields(),
+    ...initialEvaluationFields(),
+  };
+}
+
+/**
+ * One order in full after its trip: the route on the map, the driver, the fare with its tariff, and
+ * what the state still allows (cancel, pay, rate, complain, keep the driver). It does not poll; it
+ * reads the order afresh each time it is shown and after each of its own requests.
+ */
+export class OrderDetailsPage extends Page<OrderDetailsFields> {
+  readonly payment: PaymentFlow;
+  readonly evaluation: EvaluationFlow;
+  private readonly marker: MarkerMaker = tripMarkerMaker();
+  private signedIn = false;
+  /** The passenger has been located at least once; until then there is no passenger marker. */
+  private located = false;
+  /** Counts route requests, so that only the newest one's answer is drawn. */
+  private routeRequests = 0;
+
+  constructor(ctx: PageContext) {
+    super(ctx, initialFields(ctx.services.settings.amapKey));
+    const common = {
+      platform: ctx.platform,
+      http: ctx.services.http,
+      fields: this.data,
+      orderId: () => this.data.orderId,
+      userId: () => this.userId(),
+    };
+    this.payment = new PaymentFlow({
+      ...common,
+      afterBalancePaid: () => void this.getOrderDetail(),
+      afterPlatformPaid: () => void this.getOrderDetail(),
+    });
+    this.evaluation = new EvaluationFlow({
+      ...common,
+      position: () => this.position(),
+      afterRated: () => this.getOrderDetail(),
+    });
+  }
+
+  // ---- what the view shows ------------------------------------------------------------------
+
+  /** An order detail has arrived; before that the panel has nothing true to show. */
+  get loaded(): boolean {
+    return this.data.orderInfo.orderInfo !== undefined;
+  }
+
+  get card(): TripCardTexts {
+    return detailsCardTexts(this.data.orderInfo, this.data.orderState);
+  }
+
+  get fare(): FareLine[] {
+    return fareLines(this.data.orderInfo);
+  }
+
+  get offers(): DetailsOffers {
+    return detailsOffers(this.data.orderState);
+  }
+
+  get evaluationMode(): EvaluationMode {
+    return evaluationMode(this.data.orderState);
+  }
+
+  /** The payment panel of this screen shows the amount payable. */
+  get payAmount(): string | number {
+    return this.data.payMoney;
+  }
+
+  // ---- hooks ------------------------------------------------------------------------------------
+
+  override onLoad(query: Query): void {
+    const { session } = this.services;
+    this.data.orderId = query.id ?? '';
+    const mapKey = session.getStorage(StorageKeys.mapKey);
+    if (mapKey !== '') this.data.regeoKey = mapKey;
+    void this.platform.device
+      .systemInfo()
+      .then((info) => void (this.data.mapHeight = initialMapHeight(info.windowHeight)))
+      .catch(() => undefined);
+    const record = session.loginRecord();
+    if (!record) {
+      session.setStorage(StorageKeys.backToTab, '1');
+      void session.forceLogin(false);
+      return;
+    }
+    this.signedIn = true;
+    this.data.userInfo = record;
+    void this.locate();
+  }
+
+  override onShow(): void {
+    if (!this.signedIn) return;
+    void this.getOrderDetail();
+    void this.payment.loadBalance();
+  }
+
+  // ---- the order ----------------------------------------------------------------------------------
+
+  async getOrderDetail(): Promise<void> {
+    let envelope;
+    try {
+      envelope = (await this.services.http.get<TripDetail>(ORDER_PATHS.getOrderInfo, { orderId: this.data.orderId }))
+        .data;
+    } catch {
+      return;
+    }
+    if (!envelope.success) {
+      showRefusal(this.platform, envelope);
+      return;
+    }
+    const detail = envelope.data;
+    if (typeof detail !== 'object' || detail === null || typeof detail.orderInfo?.orderState !== 'number') return;
+    this.takeIn(detail);
+  }
+
+  private takeIn(detail: TripDetail): void {
+    const order = detail.orderInfo ?? {};
+    const intake = takeInOrderDetail(
+      this.detailFields(),
+      {
+        orderInfo: {
+          orderState: order.orderState ?? 0,
+          payableMoney: order.payableMoney ?? '',
+          startLatlng: order.startLatlng ?? '',
+          endLatlng: order.endLatlng ?? '',
+          driver: order.driver ?? null,
+        },
+        photo: detail.photo ?? null,
+        complaint: detail.complaint ?? null,
+        isFavoriteDriver: detail.isFavoriteDriver ?? false,
+        orderInfoEvaluate: detail.orderInfoEvaluate ?? null,
+      },
+      'orderDetails',
+    );
+    this.data.orderInfo = detail;
+    this.applyDetailFields(intake.fields);
+    if (intake.loadEvaluationTags) void this.evaluation.loadTags();
+    if (intake.requestRoute) void this.drawRoute();
+    if (intake.drawMap) this.drawMarkers();
+  }
+
+  private detailFields(): OrderDetailFields {
+    const d = this.data;
+    return {
+      orderState: d.orderState,
+      complaint: d.complaint,
+      score: d.commentScore,
+      comment: d.commentContent,
+      shownTags: d.getCommentBt,
+      driverFeedback: d.driverFeedback,
+      driverPhoto: d.driverPhoto,
+      payableMoney: d.payMoney,
+      driverId: d.driverId,
+      isFavoriteDriver: d.collect,
+      startLatlng: d.startLatlng,
+      endLatlng: d.endLatlng,
+    };
+  }
+
+  private applyDetailFields(fields: OrderDetailFields): void {
+    const d = this.data;
+    d.orderState = fields.orderState;
+    d.complaint = fields.complaint;
+    d.commentScore = fields.score;
+    d.commentContent = fields.comment;
+    d.getCommentBt = fields.shownTags;
+    d.driverFeedback = fields.driverFeedback;
+    d.driverPhoto = fields.driverPhoto;
+    d.payMoney = fields.payableMoney;
+    d.driverId = fields.driverId;
+    d.collect = fields.isFavoriteDriver;
+    d.startLatlng = fields.startLatlng;
+    d.endLatlng = fields.endLatlng;
+  }
+
+  // ---- the map ------------------------------------------------------------------------------------
+
+  /**
+   * The passenger (once located), the pickup and the destination. Each load starts the markers afresh,
+   * so that coming back to the screen does not pile up markers on the same places.
+   */
+  private drawMarkers(): void {
+    const covers: MapMarker[] = [];
+    const points: MapPoint[] = [];
+    const place = (point: MapPoint | undefined, icon: string): void => {
+      if (!point) return;
+      covers.push(this.marker(point, icon));
+      points.push(point);
+    };
+    place(
+      this.located ? { latitude: this.data.latitude, longitude: this.data.longitude } : undefined,
+      MY_POSITION_ICON,
+    );
+    place(pointOf(this.data.startLatlng), PICKUP_ICON);
+    place(pointOf(this.data.endLatlng), DESTINATION_ICON);
+    this.data.covers = covers;
+    this.data.pointsMap = points;
+  }
+
+  /** The route from pickup to destination, coloured by traffic; a failure draws nothing. */
+  private async drawRoute(): Promise<void> {
+    const { startLatlng, endLatlng } = this.data;
+    if (startLatlng === '' || endLatlng === '') return;
+    const request = ++this.routeRequests;
+    try {
+      const lines = trafficRoute(await this.services.amap.driving(startLatlng, endLatlng));
+      if (lines && request === this.routeRequests) this.data.polyline = lines;
+    } catch {
+      // The map keeps its markers; a later show tries again.
+    }
+  }
+
+  private async locate(): Promise<void> {
+    try {
+      const fix = await this.platform.location.locate();
+      this.data.latitude = fix.latitude;
+      this.data.longitude = fix.longitude;
+      this.located = true;
+    } catch {
+      this.platform.feedback.toast({ title: LOCATE_FAILED_TOAST, icon: 'none' });
+      return;
+    }
+    if (this.loaded) this.drawMarkers();
+  }
+
+  // ---- the order panel ----------------------------------------------------------------------------
+
+  callEmergency(): void {
+    this.platform.phone.call(EMERGENCY_NUMBER);
+  }
+
+  /** "电话沟通". */
+  callDriver(): void {
+    const mobile = this.data.orderInfo.mobile;
+    if (mobile) this.platform.phone.call(mobile);
+  }
+
+  async copyOrderNumber(): Promise<void> {
+    const tradeIndex = this.data.orderInfo.orderInfo?.tradeIndex;
+    if (!tradeIndex) return;
+    try {
+      await this.platform.clipboard.write(tradeIndex);
+    } catch {
+      return;
+    }
+    this.platform.feedback.toast({ title: COPIED_TOAST, icon: 'none' });
+  }
+
+  /** The toggle changes only once the server has confirmed. */
+  async toggleFavourite(): Promise<void> {
+    const userId = this.userId();
+    if (userId === undefined || this.data.driverId === '') return;
+    const confirmed = await toggleFavouriteDriver(
+      { platform: this.platform, http: this.services.http },
+      { favourite: this.data.collect, userId, driverId: this.data.driverId },
+    );
+    if (confirmed !== undefined) this.data.collect = confirmed;
+  }
+
+  /** "投诉"; once lodged the button reads "已投诉" and opens nothing. */
+  openComplaint(): void {
+    if (this.data.complaint) return;
+    void this.platform.frame.open(`${COMPLAINT_ROUTE}?orderId=${encodeURIComponent(this.data.orderId)}`);
+  }
+
+  /** "取消": asks first; the cancelled order is shown as the server now has it, and the screen stays. */
+  async cancelOrder(): Promise<void> {
+    const userId = this.userId();
+    if (userId === undefined) return;
+    const outcome = await confirmAndCancelOrder(
+      { platform: this.platform, http: this.services.http },
+      { orderId: this.data.orderId, userId, position: this.position() },
+    );
+    const { feedback } = this.platform;
+    if (outcome.kind === 'dismissed' || outcome.kind === 'unanswered') return;
+    feedback.hideLoading();
+    if (outcome.kind === 'refused') {
+      feedback.toast({ title: outcome.envelope.msg, icon: 'none', duration: 1500 });
+      return;
+    }
+    feedback.toast({ title: CANCELLED_TOAST, icon: 'success' });
+    await this.getOrderDetail();
+  }
+
+  // ---- payment and rating (the shared panel and form) --------------------------------------------
+
+  /** "去支付". */
+  openPayment(): void {
+    this.payment.open();
+  }
+
+  closePayment(): void {
+    this.payment.close();
+  }
+
+  choosePayType(payType: PayTypeCode): void {
+    this.payment.choose(payType);
+  }
+
+  /** "确认支付". */
+  confirmPayment(): Promise<void> {
+    return this.payment.confirm();
+  }
+
+  submitPayPassword(password: string): Promise<void> {
+    return this.payment.submitPassword(password);
+  }
+
+  /** The pad's cancel closes it (the confirm step flips it back). */
+  cancelPayPad(): Promise<void> {
+    return this.payment.confirm();
+  }
+
+  setScore(stars: number): void {
+    this.evaluation.setScore(stars);
+  }
+
+  toggleTag(index: number): void {
+    this.evaluation.toggleTag(index);
+  }
+
+  setComment(text: string): void {
+    this.data.commentContent = text;
+  }
+
+  /** "评价". */
+  submitEvaluation(): Promise<void> {
+    return this.evaluation.send();
+  }
+
+  // ---- helpers ------------------------------------------------------------------------------------
+
+  private userId(): UserId | undefined {
+    return this.data.userInfo?.id;
+  }
+
+  private position(): string {
+    return `${this.data.longitude},${this.data.latitude}`;
+  }
+}

@@ -1,0 +1,131 @@
+import { ORDER_LIST_PAGE_SIZE, ORDER_LIST_PATHS } from '../../../protocol/orderList.js';
+import { orderListRowUrl } from '../../common/order/orderRoutes.js';
+import { showRefusal } from '../../common/refusal.js';
+import type { LoginRecordView, ServerResponse } from '../../common/services.js';
+import { StorageKeys } from '../../common/storageKeys.js';
+import { Page, type PageContext } from '../../page.js';
+import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
+import { orderListRowTexts, usableRows, type OrderListRow, type OrderListRowTexts } from './order_list.row.js';
+
+export interface OrderListFields {
+  pageSize: number;
+  /** The next page to ask for. */
+  pageNo: number;
+  orderList: OrderListRow[];
+  /** A page request awaits its answer. */
+  loadding: boolean;
+  /** The last page came back empty. */
+  pullUpOn: boolean;
+  userInfo: LoginRecordView | null;
+}
+
+type LoadMode = 'reload' | 'more';
+
+/** The passenger's trip history, seven orders a page, refreshed from page 1 each time it is shown. */
+export class OrderListPage extends Page<OrderListFields> {
+  /** Counts the requests sent; an answer older than the latest reload is dropped. */
+  private sent = 0;
+  private lastReload = 0;
+  private outstanding = 0;
+
+  constructor(ctx: PageContext) {
+    super(ctx, {
+      pageSize: ORDER_LIST_PAGE_SIZE,
+      pageNo: 1,
+      orderList: [],
+      loadding: false,
+      pullUpOn: false,
+      userInfo: null,
+    });
+  }
+
+  get rows(): readonly (OrderListRowTexts & { readonly key: string })[] {
+    return this.data.orderList.map((row, index) => ({ key: `${index}-${row.id}`, ...orderListRowTexts(row) }));
+  }
+
+  override onLoad(): void {
+    const record = this.services.session.loginRecord();
+    if (!record) {
+      this.services.session.setStorage(StorageKeys.backToTab, '1');
+      void this.services.session.forceLogin(false);
+      return;
+    }
+    this.data.userInfo = record;
+  }
+
+  override onShow(): void {
+    void this.getDate('reload');
+  }
+
+  override onPullDownRefresh(): void {
+    void this.getDate('reload');
+  }
+
+  override onReachBottom(): void {
+    void this.getDate('more');
+  }
+
+  override onNavigationBarButtonTap(index: number): void {
+    if (index === EMERGENCY_BUTTON_INDEX) this.platform.phone.call(EMERGENCY_NUMBER);
+  }
+
+  /**
+   * Reload asks for page 1 and replaces the rows; load more asks for the next page and appends. A
+   * reload overrides whatever is still on its way, and load more waits for nothing: while a request is
+   * out, reaching the bottom again would only ask for the same page twice.
+   */
+  async getDate(mode: LoadMode): Promise<void> {
+    const userInfo = this.data.userInfo;
+    if (!userInfo) return;
+    if (mode === 'more' && this.outstanding > 0) return;
+    const ticket = ++this.sent;
+    if (mode === 'reload') this.lastReload = ticket;
+    this.data.loadding = true;
+    this.data.pullUpOn = false;
+    this.outstanding++;
+    const request = this.services.http.get<unknown>(ORDER_LIST_PATHS.getOrderInfoList, {
+      userId: userInfo.id,
+      paramType: '0',
+      pageNo: mode === 'reload' ? 1 : this.data.pageNo,
+      pageSize: this.data.pageSize,
+    });
+    this.platform.frame.stopPullDownRefresh();
+    let res: ServerResponse<unknown> | undefined;
+    try {
+      res = await request;
+    } catch {
+      res = undefined;
+    }
+    this.outstanding--;
+    this.data.loadding = this.outstanding > 0;
+    if (ticket < this.lastReload) return;
+    if (!res) return;
+    this.takeIn(res, mode);
+  }
+
+  private takeIn(res: ServerResponse<unknown>, mode: LoadMode): void {
+    const envelope = res.data;
+    if (!envelope.success) {
+      showRefusal(this.platform, envelope);
+      return;
+    }
+    const rows = usableRows(envelope.data);
+    // The page number follows the rows shown, so a refused reload leaves both as they were.
+    if (mode === 'reload') {
+      this.data.orderList = [];
+      this.data.pageNo = 1;
+    }
+    if (rows.length === 0) {
+      this.data.pullUpOn = true;
+      return;
+    }
+    this.data.orderList = [...this.data.orderList, ...rows];
+    this.data.pageNo += 1;
+  }
+
+  /** A tap on a row: a trip still running (or cancelled) opens the trip screen, an ended one its details. */
+  async getDetail(index: number): Promise<void> {
+    const row = this.data.orderList[index];
+    if (row) await this.platform.frame.open(orderListRowUrl(row));
+  }
+}

@@ -1,0 +1,100 @@
+import { MESSAGE_PAGE_SIZE, MSG_TYPE_SERVICE, type MessagePage, type ServiceMessage } from '../../protocol/messages.js';
+import { MESSAGE_PATHS } from '../../protocol/messages.js';
+import { createMessageRepository, type MessageRow } from '../db/repositories/messages.js';
+import { chinaDateTime } from '../domain/chinaTime.js';
+import { Refusal, Success } from './envelope.js';
+import { route } from './endpoint.js';
+import type { ApiModule } from './index.js';
+import { idParam, integerParam, optionalIntegerParam, oneOf } from './params.js';
+import { WELCOME_MESSAGES } from './welcomeMessages.js';
+
+export const MSG_NO_MESSAGE = '消息不存在';
+/** A page asked for past this is refused: nobody scrolls through ten thousand messages. */
+const MAX_PAGE_NO = 1000;
+
+function toWire(row: MessageRow): ServiceMessage {
+  return {
+    id: String(row.id),
+    msgTitle: row.title,
+    msgContent: row.content,
+    sendTime: chinaDateTime(row.sent_at),
+    map: { isRead: row.read_at === null ? 0 : 1 },
+  };
+}
+
+export const messagesModule: ApiModule = (app, deps) => {
+  const messages = createMessageRepository(deps.db);
+
+  const deliverWelcome = deps.db.transaction((userId: number) => {
+    const now = deps.now();
+    if (!messages.claimWelcome(userId, now)) return;
+    // One second apart, so that the newest of them stands first whatever the database's tie order.
+    WELCOME_MESSAGES.forEach((message, index) => {
+      messages.insert({
+        userId,
+        msgType: Number(MSG_TYPE_SERVICE),
+        title: message.title,
+        content: message.content,
+        sentAt: now - (WELCOME_MESSAGES.length - 1 - index) * 1000,
+      });
+    });
+  });
+
+  /** Delivers the welcome messages the first time an account's messages are asked for. */
+  const welcomeOnce = (userId: number): void => {
+    // A read first: after the first time, asking for messages writes nothing.
+    if (!messages.wasWelcomed(userId)) deliverWelcome(userId);
+  };
+
+  route(
+    app,
+    {
+      path: MESSAGE_PATHS.getMsg,
+      auth: 'user',
+      userParams: ['userId'],
+      query: {
+        userId: idParam('用户'),
+        msgType: oneOf([MSG_TYPE_SERVICE], '消息类型'),
+        pageNo: integerParam({ min: 1, max: MAX_PAGE_NO, label: '页码' }),
+        pageSize: optionalIntegerParam({ min: 1, max: 50, fallback: MESSAGE_PAGE_SIZE, label: '每页条数' }),
+      },
+    },
+    ({ query, userId }): MessagePage => {
+      const user = Number(userId);
+      welcomeOnce(user);
+      const type = Number(query.msgType);
+      return deps.db.transaction(() => ({
+        total: messages.count(user, type),
+        rows: messages.page(user, type, query.pageSize, (query.pageNo - 1) * query.pageSize).map(toWire),
+      }))();
+    },
+  );
+
+  route(
+    app,
+    {
+      path: MESSAGE_PATHS.isRead,
+      auth: 'user',
+      userParams: ['userId'],
+      query: { userId: idParam('用户'), msgId: idParam('消息') },
+    },
+    ({ query, userId }) => {
+      if (!messages.markRead(Number(userId), Number(query.msgId), deps.now())) throw new Refusal(MSG_NO_MESSAGE);
+      return new Success(null, '已读');
+    },
+  );
+
+  route(
+    app,
+    {
+      path: MESSAGE_PATHS.msgUnReadCount,
+      auth: 'user',
+      userParams: ['userId'],
+      query: { userId: idParam('用户') },
+    },
+    ({ userId }): number => {
+      welcomeOnce(Number(userId));
+      return messages.unreadCount(Number(userId));
+    },
+  );
+};

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ORDER_PATHS, OrderState } from '../../protocol/order.js';
+import { DEMO_DRIVERS } from '../seed/booking.js';
+import { buildBookingServer, placeOrderFor, type BookingTestServer } from './bookingFixtures.js';
+import { MSG_NO_SUCH_ORDER } from './orders.js';
+
+/**
+ * The order detail's answer text, byte for byte, at the points of a ride the app shows it: waiting for a
+ * driver (a taxi order too, which no tariff prices), with a driver on the way, and rated. The app reads these texts; a change of field order,
+ * number form or null shows up here before it reaches a phone.
+ */
+let booking: BookingTestServer;
+beforeEach(async () => {
+  booking = await buildBookingServer();
+});
+afterEach(() => booking.server.close());
+
+let otherPassengersOrder = '';
+async function otherPassenger(): Promise<BookingTestServer> {
+  const passenger = await booking.server.signIn('13700002222');
+  return { server: booking.server, passenger, token: passenger.token, userId: String(passenger.id) };
+}
+
+function driverIdOf(mobile: string): number {
+  const row = booking.server.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile);
+  return row!.id;
+}
+
+/** Puts the order where a ride would have taken it, by writing what the ride would have written. */
+const rideStages: Record<string, (orderId: string) => void> = {
+  placed: () => {},
+  'placed as a taxi, which no tariff prices': (orderId) => {
+    booking.server.db.prepare('UPDATE orders SET order_type = 40, tariff_id = NULL WHERE id = ?').run(orderId);
+  },
+  accepted: (orderId) => {
+    booking.server.db
+      .prepare('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?')
+      .run(OrderState.Accepted, driverIdOf(DEMO_DRIVERS[0]!.mobile), orderId);
+  },
+  evaluated: (orderId) => {
+    booking.server.db
+      .prepare('UPDATE orders SET order_state = ?, driver_id = ?, payable_money_fen = 4815 WHERE id = ?')
+      .run(OrderState.Completed, driverIdOf(DEMO_DRIVERS[0]!.mobile), orderId);
+    booking.server.db
+      .prepare(
+        `INSERT INTO order_evaluations (order_id, score, comment, remarks, driver_feedback, created_at)
+         VALUES (?, 4, '司机很准时 "好"', '车内整洁,驾驶平稳', '谢谢\\n再会', 0)`,
+      )
+      .run(orderId);
+  },
+};
+
+const EXPECTED: Record<keyof typeof rideStages, string> = {
+  placed:
+    '{"success":true,"code":200,"msg":"操作成功","data":{"orderInfo":{"id":"1","orderState":0,"orderType":15,"proxySign":0,"tradeIndex":"20261214100100000001","bookingDate":"2026-12-14 10:00:00","peopleNumber":1,"startShortTitle":"人民广场","endShortTitle":"虹桥火车站","startAddress":"上海市黄浦区人民大道120号","endAddress":"上海市闵行区申贵路1500号","startLatlng":"121.473701,31.230416","endLatlng":"121.320081,31.194111","startAreaId":"310101","endAreaId":"310112","payableMoney":"23.40","orderMoney":"23.40","userId":"11","relName":"林晓雨","relPhone":"13700001111","passengerRemark":"带一个行李箱","createDate":"2026-12-14 10:01:00","driver":null},"driverName":"","mobile":"","photo":null,"carNum":"","carColor":"","carBrandInfo":"","year":0,"consumer":{"star":0},"complaint":false,"isFavoriteDriver":false,"orderInfoEvaluate":null,"PricingRules":{"startingMileage":3,"startingPrice":5,"startingTime":0,"markupPrice":1.1,"markupPriceMinute":0},"driverPosition":null}}',
+  'placed as a taxi, which no tariff prices':
+    '{"success":true,"code":200,"msg":"操作成功","data":{"orderInfo":{"id":"1","orderState":0,"orderType":40,"proxySign":0,"tradeIndex":"20261214100100000001","bookingDate":"2026-12-14 10:00:00","peopleNumber":1,"startShortTitle":"人民广场","endShortTitle":"虹桥火车站","startAddress":"上海市黄浦区人民大道120号","endAddress":"上海市闵行区申贵路1500号","startLatlng":"121.473701,31.230416","endLatlng":"121.320081,31.194111","startAreaId":"310101","endAreaId":"310112","payableMoney":"23.40","orderMoney":"23.40","userId":"11","relName":"林晓雨","relPhone":"13700001111","passengerRemark":"带一个行李箱","createDate":"2026-12-14 10:01:00","driver":null},"driverName":"","mobile":"","photo":null,"carNum":"","carColor":"","carBrandInfo":"","year":0,"consumer":{"star":0},"complaint":false,"isFavoriteDriver":false,"orderInfoEvaluate":null,"PricingRules":null,"driverPosition":null}}',
+  accepted:
+    '{"success":true,"code":200,"msg":"操作成功","data":{"orderInfo":{"id":"1","orderState":10,"orderType":15,"proxySign":0,"tradeIndex":"20261214100100000001","bookingDate":"2026-12-14 10:00:00","peopleNumber":1,"startShortTitle":"人民广场","endShortTitle":"虹桥火车站","startAddress":"上海市黄浦区人民大道120号","endAddress":"上海市闵行区申贵路1500号","startLatlng":"121.473701,31.230416","endLatlng":"121.320081,31.194111","startAreaId":"310101","endAreaId":"310112","payableMoney":"23.40","orderMoney":"23.40","userId":"11","relName":"林晓雨","relPhone":"13700001111","passengerRemark":"带一个行李箱","createDate":"2026-12-14 10:01:00","driver":{"id":"1"}},"driverName":"王建军","mobile":"13761230001","photo":null,"carNum":"沪A·D1234","carColor":"白色","carBrandInfo":"比亚迪 秦PLUS","year":18,"consumer":{"star":4.9},"complaint":false,"isFavoriteDriver":false,"orderInfoEvaluate":null,"PricingRules":{"startingMileage":3,"startingPrice":5,"startingTime":0,"markupPrice":1.1,"markupPriceMinute":0},"driverPosition":"121.475392,31.232105"}}',
+  evaluated:
+    '{"success":true,"code":200,"msg":"操作成功","data":{"orderInfo":{"id":"1","orderState":60,"orderType":15,"proxySign":0,"tradeIndex":"20261214100100000001","bookingDate":"2026-12-14 10:00:00","peopleNumber":1,"startShortTitle":"人民广场","endShortTitle":"虹桥火车站","startAddress":"上海市黄浦区人民大道120号","endAddress":"上海市闵行区申贵路1500号","startLatlng":"121.473701,31.230416","endLatlng":"121.320081,31.194111","startAreaId":"310101","endAreaId":"310112","payableMoney":"48.15","orderMoney":"23.40","userId":"11","relName":"林晓雨","relPhone":"13700001111","passengerRemark":"带一个行李箱","createDate":"2026-12-14 10:01:00","driver":{"id":"1"}},"driverName":"王建军","mobile":"13761230001","photo":null,"carNum":"沪A·D1234","carColor":"白色","carBrandInfo":"比亚迪 秦PLUS","year":18,"consumer":{"star":4.9},"complaint":false,"isFavoriteDriver":false,"orderInfoEvaluate":{"score":4,"comment":"司机很准时 \\"好\\"","remarks":"车内整洁,驾驶平稳","driverFeedback":"谢谢\\\\n再会"},"PricingRules":{"startingMileage":3,"startingPrice":5,"startingTime":0,"markupPrice":1.1,"markupPriceMinute":0},"driverPosition":null}}',
+};
+
+describe('the order detail as the app receives it', () => {
+  it.each(Object.keys(rideStages))('answers the same text for an order %s', async (stage) => {
+    const orderId = await placeOrderFor(booking, { passengerRemark: '带一个行李箱' });
+    rideStages[stage]!(orderId);
+    const response = await booking.server.app.inject({
+      method: 'GET',
+      url: `${ORDER_PATHS.getOrderInfo}?orderId=${orderId}`,
+      headers: { token: booking.token },
+    });
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(response.body).toBe(EXPECTED[stage]);
+  });
+
+  it.each([
+    ['an order that does not exist', () => '999'],
+    ["another passenger's order", () => otherPassengersOrder],
+  ])('refuses %s with the refusal text of every endpoint', async (_case, orderIdOf) => {
+    otherPassengersOrder = await placeOrderFor(await otherPassenger());
+    const response = await booking.server.app.inject({
+      method: 'GET',
+      url: `${ORDER_PATHS.getOrderInfo}?orderId=${orderIdOf()}`,
+      headers: { token: booking.token },
+    });
+    expect(response.body).toBe(`{"success":false,"code":404,"msg":"${MSG_NO_SUCH_ORDER}","data":null}`);
+  });
+});

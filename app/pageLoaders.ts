@@ -31,6 +31,11 @@ export const PAGE_LOADERS: Partial<Record<string, () => Promise<PageConstructor>
   '/pages/userInfo/rules/rules': () => import('./pages/userInfo/rules/rules.js').then((m) => m.RulesPage),
   '/pages/about/about': () => import('./pages/about/about.js').then((m) => m.AboutPage),
   '/pages/setting/setList': () => import('./pages/setting/setList.js').then((m) => m.SetListPage),
+  '/pages/safeCenter/safeCenter': () => import('./pages/safeCenter/safeCenter.js').then((m) => m.SafeCenterPage),
+  '/pages/safeCenter/changeMobile': () => import('./pages/safeCenter/changeMobile.js').then((m) => m.ChangeMobilePage),
+  '/pages/safeCenter/changePassword': () =>
+    import('./pages/safeCenter/changePassword.js').then((m) => m.ChangePasswordPage),
+  '/pages/safeCenter/setPayPwd': () => import('./pages/safeCenter/setPayPwd.js').then((m) => m.SetPayPwdPage),
   '/pages/order/order_loading': () => import('./pages/order/order_loading.js').then((m) => m.OrderLoadingPage),
   '/pages/order/order_list': () => import('./pages/order/order_list.js').then((m) => m.OrderListPage),
   '/pages/order/order_details': () => import('./pages/order/order_details.js').then((m) => m.OrderDetailsPage),
@@ -39,6 +44,15 @@ export const PAGE_LOADERS: Partial<Record<string, () => Promise<PageConstructor>
   '/pages/useCar/orderEvaluation/orderEvaluation': () =>
     import('./pages/useCar/orderEvaluation/orderEvaluation.js').then((m) => m.OrderEvaluationPage),
   '/pages/complaint/complaint': () => import('./pages/complaint/complaint.js').then((m) => m.ComplaintPage),
+  '/pages/account/account': () => import('./pages/account/account.js').then((m) => m.AccountPage),
+  '/pages/account/withdrawCashOne': () =>
+    import('./pages/account/withdrawCashOne.js').then((m) => m.WithdrawCashOnePage),
+  '/pages/account/withdrawCashTwo': () =>
+    import('./pages/account/withdrawCashTwo.js').then((m) => m.WithdrawCashTwoPage),
+  '/pages/account/withdrawCashRecord': () =>
+    import('./pages/account/withdrawCashRecord.js').then((m) => m.WithdrawCashRecordPage),
+  '/pages/blankCard/blankCardList': () => import('./pages/blankCard/blankCardList.js').then((m) => m.BlankCardListPage),
+  '/pages/blankCard/blankCardForm': () => import('./pages/blankCard/blankCardForm.js').then((m) => m.BlankCardFormPage),
   '/pages/driverList/driverList': () => import('./pages/driverList/driverList.js').then((m) => m.DriverListPage),
   '/pages/QrCode/QrCode': () => import('./pages/QrCode/QrCode.js').then((m) => m.QrCodePage),
   '/pages/userInfo/fapiao/fapiao': () => import('./pages/userInfo/fapiao/fapiao.js').then((m) => m.FapiaoPage),
@@ -48,4 +62,13 @@ export const PAGE_LOADERS: Partial<Record<string, () => Promise<PageConstructor>
   '/pages/userDetail/userInfoEdit': () => import('./pages/userDetail/userInfoEdit.js').then((m) => m.UserInfoEditPage),
   '/pages/msg/msgList': () => import('./pages/msg/msgList.js').then((m) => m.MsgListPage),
   '/pages/msg/msgDetails': () => import('./pages/msg/msgDetails.js').then((m) => m.MsgDetailsPage),
+  '/pages/useCar/securityCenter/securityCenter': () =>
+    import('./pages/useCar/securityCenter/securityCenter.js').then((m) => m.SecurityCenterPage),
+  '/pages/useCar/securityEmergencyContact/securityEmergencyContact': () =>
+    import('./pages/useCar/securityEmergencyContact/securityEmergencyContact.js').then(
+      (m) => m.SecurityEmergencyContactPage,
+    ),
+  '/pages/useCar/securityRenZheng/securityRenZheng': () =>
+    import('./pages/useCar/securityRenZheng/securityRenZheng.js').then((m) => m.SecurityRenZhengPage),
+  '/pages/safeCenter/realName': () => import('./pages/safeCenter/realName.js').then((m) => m.RealNamePage),
 };

@@ -17,6 +17,11 @@ import { orderListModule } from './orderList.js';
 import { complaintsModule } from './complaints.js';
 import { favouriteListModule } from './favouriteList.js';
 import { passengerRelations } from './passengerRelations.js';
+import { walletModule } from './wallet.js';
+import { bankCardsModule } from './bankCards.js';
+import { securityModule } from './security.js';
+import { urgentContactsModule } from './urgentContacts.js';
+import { realNameModule } from './realName.js';
 
 /** An area's endpoints: registers its routes on the app with the server's dependencies. */
 export type ApiModule = (app: FastifyInstance, deps: ServerDeps) => void;
@@ -39,4 +44,9 @@ export const apiModules: readonly ApiModule[] = [
   messagesModule,
   favouriteListModule,
   complaintsModule,
+  walletModule,
+  bankCardsModule,
+  securityModule,
+  urgentContactsModule,
+  realNameModule,
 ];

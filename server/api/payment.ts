@@ -7,7 +7,6 @@ import {
   type PayAnswer,
   type WalletBalanceAnswer,
 } from '../../protocol/trip.js';
-import { verifySecret } from '../auth/passwords.js';
 import { createBalanceMovementRepository } from '../db/repositories/balanceMovements.js';
 import { createOrderRepository } from '../db/repositories/orders.js';
 import { createPaymentRepository } from '../db/repositories/payments.js';
@@ -19,15 +18,13 @@ import { route } from './endpoint.js';
 import { Refusal, Success } from './envelope.js';
 import type { ApiModule } from './index.js';
 import { ownOrder } from './ownOrder.js';
+import { createPayPasswordCheck } from './payPasswordCheck.js';
 import { idParam, oneOf, optionalText } from './params.js';
 
 /** How long a payment order handed to the cashier stays good. */
 export const PAYMENT_ORDER_LIFETIME_MS = 15 * 60_000;
-/** Wrong pay passwords allowed within the window before the balance channel locks for the rest of it. */
-export const MAX_PAY_PASSWORD_FAILURES = 5;
-export const PAY_PASSWORD_WINDOW_MS = 15 * 60_000;
+export { MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_WINDOW_MS } from './payPasswordCheck.js';
 const PAYMENT_SUBJECT = 'Tarvo出行行程费用';
-const PAY_PASSWORD = /^\d{6}$/;
 
 /** Why an order in `state` cannot be paid, in the passenger's words. */
 export function payRefusalOf(state: OrderStateCode): string {
@@ -44,23 +41,7 @@ export const paymentModule: ApiModule = (app, deps) => {
   const orders = createOrderRepository(deps.db);
   const paying: OrderPaymentDeps = { db: deps.db, orders, payments, balances, now: deps.now };
 
-  /** Checks the pay password, counting wrong ones; refuses while too many were wrong lately. */
-  async function checkPayPassword(userId: string, typed: string): Promise<void> {
-    const stored = users.findById(Number(userId))?.pay_password_hash ?? null;
-    if (stored === null) throw new Refusal(TRIP_MESSAGES.noPayPassword);
-    const now = deps.now();
-    if (payments.failuresSince(userId, now - PAY_PASSWORD_WINDOW_MS) >= MAX_PAY_PASSWORD_FAILURES) {
-      throw new Refusal(TRIP_MESSAGES.payPasswordLocked);
-    }
-    const attempt = payments.recordAttempt(userId, now);
-    const right = PAY_PASSWORD.test(typed) && (await verifySecret(typed, stored));
-    if (!right) {
-      const locked = payments.failuresSince(userId, now - PAY_PASSWORD_WINDOW_MS) >= MAX_PAY_PASSWORD_FAILURES;
-      throw new Refusal(locked ? TRIP_MESSAGES.payPasswordLocked : TRIP_MESSAGES.wrongPayPassword);
-    }
-    attempt.forgive();
-    payments.clearFailures(userId);
-  }
+  const checkPayPassword = createPayPasswordCheck({ users, payments, now: deps.now });
 
   route(
     app,

@@ -13,6 +13,9 @@ const SECRET_FIELDS = new Set([
   'signature',
   'accesskey',
   'secret',
+  // Personal data of the real-name verification.
+  'idcard',
+  'relname',
 ]);
 
 function isSecretField(name: string): boolean {

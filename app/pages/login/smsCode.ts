@@ -54,6 +54,21 @@ export async function requestSmsCode(
     feedback.toast({ title: '网络未连接', icon: 'none' });
     return;
   }
+  await askForSmsCode(platform, http, safety, request);
+}
+
+/**
+ * The code button without the look at the network (the safety screens ask straight away): a wrong
+ * number is refused, otherwise the countdown starts and runs whatever the server answers.
+ */
+export async function askForSmsCode(
+  platform: Pick<Platform, 'feedback' | 'clock'>,
+  http: ServerClient,
+  safety: SmsCountdownState,
+  request: { readonly mobile: string; readonly type: number },
+): Promise<void> {
+  if (safety.state) return;
+  const { feedback } = platform;
   if (!beginCodeCountdown(platform, safety, request.mobile)) return;
   const res = await sendQuietly(http, '/f/wyc/sms/getVerifyCode', { mobile: request.mobile, type: request.type });
   if (!res) return;

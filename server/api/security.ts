@@ -1,0 +1,131 @@
+import { LOGIN_PASSWORD_PATTERN, PAY_PASSWORD_PATTERN, SECURITY_PATHS } from '../../protocol/security.js';
+import { canonicalPassword, hashSecret, verifySecret } from '../auth/passwords.js';
+import { createCredentialRepository } from '../db/repositories/credentials.js';
+import { createPaymentRepository } from '../db/repositories/payments.js';
+import { createUserRepository, type UserRow } from '../db/repositories/users.js';
+import { createSmsCodeService, SmsPurpose } from '../sms/codes.js';
+import { route } from './endpoint.js';
+import { Refusal, Success } from './envelope.js';
+import type { ApiModule } from './index.js';
+import { idParam, mobileParam, requiredText } from './params.js';
+
+export const MSG_MOBILE_TAKEN = '该手机号已被其他账号使用';
+export const MSG_MOBILE_UNCHANGED = '新手机号与当前手机号相同';
+export const MSG_MOBILE_CHANGED = '换绑成功';
+export const MSG_OLD_PASSWORD_WRONG = '原密码错误';
+export const MSG_NO_LOGIN_PASSWORD = '该账号尚未设置登录密码';
+export const MSG_PASSWORD_RULE = '新密码须为8~18位字母和数字的组合';
+export const MSG_PASSWORD_REPEAT_DIFFERS = '两次输入密码不一致';
+export const MSG_PASSWORD_UNCHANGED = '新密码与原密码相同';
+export const MSG_PASSWORD_CHANGED = '密码修改成功';
+export const MSG_PAY_PASSWORD_RULE = '支付密码须为6位数字';
+export const MSG_PAY_PASSWORD_REPEAT_DIFFERS = '两次输入的支付密码不一致';
+export const MSG_PAY_PASSWORD_SAVED = '支付密码设置成功';
+const MSG_NO_USER = '用户不存在';
+
+/** Mobile number, login password and pay password of the signed-in account. */
+export const securityModule: ApiModule = (app, deps) => {
+  const users = createUserRepository(deps.db);
+  const credentials = createCredentialRepository(deps.db);
+  const payments = createPaymentRepository(deps.db);
+  const codes = createSmsCodeService({ db: deps.db, now: deps.now, random: deps.random, sender: deps.smsSender });
+
+  function accountOf(userId: string): UserRow {
+    const user = users.findById(Number(userId));
+    if (user === undefined) throw new Refusal(MSG_NO_USER);
+    return user;
+  }
+
+  /** A number is taken when another account signs in with it, as its number or as its account name. */
+  function refuseTakenMobile(userId: number, mobile: string): void {
+    const holder = users.findByMobile(mobile) ?? users.findByLoginName(mobile);
+    if (holder !== undefined && holder.id !== userId) throw new Refusal(MSG_MOBILE_TAKEN);
+  }
+
+  route(
+    app,
+    {
+      path: SECURITY_PATHS.changeMobile,
+      auth: 'user',
+      userParams: ['userId'],
+      query: {
+        userId: idParam('用户'),
+        mobile: mobileParam(),
+        verifyCode: requiredText({ max: 6, label: '验证码' }),
+      },
+    },
+    ({ query, userId }) => {
+      const user = accountOf(userId);
+      if (user.mobile === query.mobile) throw new Refusal(MSG_MOBILE_UNCHANGED);
+      // Before the code is looked at, so that a taken number costs the passenger no try of the code.
+      refuseTakenMobile(user.id, query.mobile);
+      const codeId = codes.check(query.mobile, SmsPurpose.ChangeMobile, query.verifyCode);
+      deps.db.transaction(() => {
+        codes.spend(codeId);
+        // Again inside the transaction: another account may have taken the number meanwhile.
+        refuseTakenMobile(user.id, query.mobile);
+        credentials.setMobile(user.id, query.mobile);
+      })();
+      return new Success(null, MSG_MOBILE_CHANGED);
+    },
+  );
+
+  route(
+    app,
+    {
+      path: SECURITY_PATHS.modifyPassword,
+      auth: 'user',
+      userParams: ['userId'],
+      query: {
+        userId: idParam('用户'),
+        oldPassword: requiredText({ max: 64, label: '原密码' }),
+        newPassword: requiredText({ max: 64, label: '新密码' }),
+        repeatPassword: requiredText({ max: 64, label: '确认密码' }),
+      },
+    },
+    async ({ query, userId }) => {
+      const { oldPassword, newPassword, repeatPassword } = query;
+      if (!LOGIN_PASSWORD_PATTERN.test(newPassword)) throw new Refusal(MSG_PASSWORD_RULE);
+      if (newPassword !== repeatPassword) throw new Refusal(MSG_PASSWORD_REPEAT_DIFFERS);
+      if (newPassword === oldPassword) throw new Refusal(MSG_PASSWORD_UNCHANGED);
+      const user = accountOf(userId);
+      if (user.password_hash === null) throw new Refusal(MSG_NO_LOGIN_PASSWORD);
+      if (!(await verifySecret(canonicalPassword(oldPassword), user.password_hash))) {
+        throw new Refusal(MSG_OLD_PASSWORD_WRONG);
+      }
+      const hash = await hashSecret(canonicalPassword(newPassword), deps.random);
+      credentials.setPasswordHash(user.id, hash);
+      return new Success(null, MSG_PASSWORD_CHANGED);
+    },
+  );
+
+  route(
+    app,
+    {
+      path: SECURITY_PATHS.modifyPayPassword,
+      auth: 'user',
+      userParams: ['userId'],
+      query: {
+        userId: idParam('用户'),
+        verifyCode: requiredText({ max: 6, label: '验证码' }),
+        payPassword: requiredText({ max: 32, label: '支付密码' }),
+        repeatPayPassword: requiredText({ max: 32, label: '确认支付密码' }),
+      },
+    },
+    async ({ query, userId }) => {
+      if (!PAY_PASSWORD_PATTERN.test(query.payPassword)) throw new Refusal(MSG_PAY_PASSWORD_RULE);
+      if (query.payPassword !== query.repeatPayPassword) throw new Refusal(MSG_PAY_PASSWORD_REPEAT_DIFFERS);
+      const user = accountOf(userId);
+      // The code goes to the account's own number, never to one the request names.
+      const codeId = codes.check(user.mobile, SmsPurpose.PayPassword, query.verifyCode);
+      const hash = await hashSecret(query.payPassword, deps.random);
+      deps.db.transaction(() => {
+        codes.spend(codeId);
+        credentials.setPayPasswordHash(user.id, hash);
+        // A passenger locked out by wrong tries has just proved the number: the new password works at once.
+        payments.clearFailures(userId);
+      })();
+      return new Success(null, MSG_PAY_PASSWORD_SAVED);
+    },
+  );
+};

@@ -1,0 +1,98 @@
+import { SAFETY_PATHS, type UrgentLinkman } from '../../protocol/safety.js';
+import { createOrderRepository } from '../db/repositories/orders.js';
+import { createUrgentLinkmanRepository } from '../db/repositories/safety.js';
+import { route } from './endpoint.js';
+import { CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
+import type { ApiModule } from './index.js';
+import { ownOrder } from './ownOrder.js';
+import { idParam, mobileParam, optionalIdParam, requiredText } from './params.js';
+
+export const MSG_NO_LINKMAN = '请先设置紧急联系人';
+export const MSG_SHARE_TOO_OFTEN = '行程分享过于频繁，请稍后再试';
+export const MSG_SHARE_FAILED = '行程分享失败，请稍后再试';
+export const MSG_SHARED = '行程已分享给紧急联系人';
+/** A contact's name is as long as the app lets it be typed; the server only keeps it sane. */
+export const LINKMAN_NAME_MAX = 20;
+/** Each SMS costs money and lands on someone else's phone: a few per window is plenty in an emergency. */
+export const TRIP_SHARE_LIMIT = 5;
+export const TRIP_SHARE_WINDOW_MS = 10 * 60_000;
+/** Marks a trip-share text in the SMS sender (codes use 1 to 9). */
+export const TRIP_SHARE_PURPOSE = 100;
+
+/** The text the contact receives: who is riding and where, never anything that signs in. */
+export function tripShareText(passengerMobile: string, trip: { id: string; from: string; to: string }): string {
+  const shown = `${passengerMobile.slice(0, 3)}****${passengerMobile.slice(-4)}`;
+  return `【Tarvo出行】您的亲友${shown}正在乘车，行程单号${trip.id}，从“${trip.from}”前往“${trip.to}”。如有异常请及时联系对方或拨打110。`;
+}
+
+/** The passenger's emergency contact, and sending it the trip being ridden. */
+export const urgentContactsModule: ApiModule = (app, deps) => {
+  const linkmen = createUrgentLinkmanRepository(deps.db);
+  const orders = createOrderRepository(deps.db);
+  const users = deps.db.prepare<[string], { mobile: string }>('SELECT mobile FROM users WHERE id = ?');
+
+  route(
+    app,
+    { path: SAFETY_PATHS.getUrgentLinkman, auth: 'user', userParams: ['userId'], query: { userId: idParam('用户') } },
+    ({ query }): UrgentLinkman | null => linkmen.findByUser(query.userId) ?? null,
+  );
+
+  route(
+    app,
+    {
+      path: SAFETY_PATHS.saveUrgentLinkman,
+      auth: 'user',
+      userParams: ['userId'],
+      query: {
+        userId: idParam('用户'),
+        name: requiredText({ max: LINKMAN_NAME_MAX, label: '姓名' }),
+        mobile: mobileParam('联系电话'),
+        linkmenId: optionalIdParam('联系人'),
+      },
+    },
+    ({ query }) => {
+      const saved = deps.db.transaction(() => {
+        const current = linkmen.findByUser(query.userId);
+        // A change names the contact it changes: only the passenger's own.
+        if (query.linkmenId !== '' && current?.id !== query.linkmenId) {
+          throw new Refusal('紧急联系人不存在', { code: CODE_NOT_FOUND });
+        }
+        return linkmen.save(query.userId, query.name.trim(), query.mobile, deps.now());
+      })();
+      return new Success(saved, '信息保存成功');
+    },
+  );
+
+  route(
+    app,
+    {
+      path: SAFETY_PATHS.sentMsgtoUrgentLinkman,
+      auth: 'user',
+      userParams: ['userId'],
+      query: { userId: idParam('用户'), orderId: idParam('订单') },
+    },
+    async ({ query }) => {
+      const order = ownOrder(orders, query.orderId, query.userId);
+      const linkman = linkmen.findByUser(query.userId);
+      if (linkman === undefined) throw new Refusal(MSG_NO_LINKMAN, { code: CODE_NOT_FOUND });
+      const now = deps.now();
+      if (linkmen.sharesSince(query.userId, now - TRIP_SHARE_WINDOW_MS) >= TRIP_SHARE_LIMIT) {
+        throw new Refusal(MSG_SHARE_TOO_OFTEN);
+      }
+      // Counted before sending, so that answers racing each other cannot slip past the limit.
+      linkmen.recordShare(query.userId, order.id, now);
+      const text = tripShareText(users.get(query.userId)?.mobile ?? '', {
+        id: order.id,
+        from: order.startShortTitle || order.startAddress,
+        to: order.endShortTitle || order.endAddress,
+      });
+      try {
+        await deps.smsSender.send({ mobile: linkman.mobile, text, code: '', purpose: TRIP_SHARE_PURPOSE, sentAt: now });
+      } catch (error) {
+        deps.log.warn({ err: error, orderId: order.id }, 'trip share SMS not sent');
+        throw new Refusal(MSG_SHARE_FAILED);
+      }
+      return new Success(null, MSG_SHARED);
+    },
+  );
+};

@@ -1,0 +1,62 @@
+import type { Database } from 'better-sqlite3';
+
+export interface StoredMovement {
+  readonly id: number;
+  readonly amount_fen: number;
+  readonly kind: string;
+  readonly note: string;
+  readonly created_at: number;
+}
+
+export interface StoredWithdrawal {
+  readonly id: number;
+  readonly amount_fen: number;
+  readonly bank_name: string;
+  readonly account_name: string;
+  readonly account_number: string;
+  readonly audit_state: number;
+  readonly created_at: number;
+}
+
+export interface NewWithdrawal {
+  readonly userId: number;
+  readonly bankCardId: number;
+  readonly amountFen: number;
+  readonly bankName: string;
+  readonly accountName: string;
+  readonly accountNumber: string;
+  readonly at: number;
+}
+
+export type WalletRecordRepository = ReturnType<typeof createWalletRecordRepository>;
+
+/** The wallet's reading of the ledger, and the withdrawal applications. */
+export function createWalletRecordRepository(db: Database) {
+  const movements = db.prepare<[number, number, number], StoredMovement>(
+    `SELECT id, amount_fen, kind, note, created_at FROM balance_movements WHERE user_id = ?
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+  );
+  const withdrawals = db.prepare<[number], StoredWithdrawal>(
+    `SELECT id, amount_fen, bank_name, account_name, account_number, audit_state, created_at
+     FROM withdrawal_applications WHERE user_id = ? ORDER BY id DESC`,
+  );
+  const insertWithdrawal = db.prepare(
+    `INSERT INTO withdrawal_applications
+       (user_id, bank_card_id, amount_fen, bank_name, account_name, account_number, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return {
+    /** Page `pageNo` (from 1) of the user's movements, newest first. */
+    movementPage: (userId: number, pageNo: number, pageSize: number): StoredMovement[] =>
+      movements.all(userId, pageSize, (pageNo - 1) * pageSize),
+    withdrawalsOf: (userId: number): StoredWithdrawal[] => withdrawals.all(userId),
+    addWithdrawal(w: NewWithdrawal): number {
+      if (!Number.isSafeInteger(w.amountFen) || w.amountFen <= 0)
+        throw new Error(`A withdrawal is whole fen, not ${w.amountFen}`);
+      return Number(
+        insertWithdrawal.run(w.userId, w.bankCardId, w.amountFen, w.bankName, w.accountName, w.accountNumber, w.at)
+          .lastInsertRowid,
+      );
+    },
+  };
+}

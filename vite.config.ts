@@ -39,6 +39,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // A browser under a loaded machine can take longer than a second to show what a poll waits for.
+          expect: { poll: { timeout: 10_000 } },
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 90_000,

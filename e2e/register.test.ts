@@ -22,8 +22,9 @@ describe('an account made by registration', () => {
     const requested: string[] = [];
     page.context().on('request', (request) => requested.push(request.url()));
     await page.getByRole('button', { name: '注册' }).click();
-    await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true);
-    await expect.poll(() => requested).toContain(`${server.origin}/`);
+    await expect.poll(() => page.getByText('注册成功').isVisible(), { timeout: 5_000 }).toBe(true);
+    // The download page opens 1,500 ms after the answer: more than a poll's default second.
+    await expect.poll(() => requested, { timeout: 5_000 }).toContain(`${server.origin}/`);
 
     await openPasswordLogin(page, server);
     await expect

@@ -6,65 +6,30 @@ import { localAppSettings } from '../../common/settings.js';
 import { PAGE_LOADERS } from '../../pageLoaders.js';
 import type { TripDetail } from './order_loading.card.js';
 import type { OrderDetailsFields, OrderDetailsPage } from './order_details.js';
+import {
+  DESTINATION,
+  HERE,
+  ok,
+  ORIGIN,
+  PASSENGER,
+  PICKUP,
+  refused,
+  screenAt,
+  TRIP_PATHS_SEEN,
+  tripDetail,
+} from './tripScreen.fixture.js';
 
-const ORIGIN = 'http://127.0.0.1:9';
 const DETAILS = '/pages/order/order_details';
-const PATHS = {
-  detail: '/f/wyc/order/api/wycOrderInfo/getOrderInfo',
-  balance: '/f/wyc/user/api/wycUser/getUserBiDianzi',
-  save: '/f/wyc/favorite/driver/save',
-  remove: '/f/wyc/favorite/driver/removeFavorite',
-  hasPayPassword: '/f/wyc/user/api/wycUser/isHavePayPassword',
-  pay: '/f/wyc/order/api/wycOrderInfo/pay',
-  tags: '/f/wyc/sys/sysSet/getOrderEvaluate',
-  cancel: '/f/wyc/order/api/wycOrderInfo/cancelOrder',
-  driving: '/amap/v3/direction/driving',
-} as const;
-
-const PASSENGER = { id: 'u-1', mobile: '13800138000', token: 'tok-1' };
-const HERE: PositionFix = { longitude: 121.47, latitude: 31.23 };
-const PICKUP = '121.4737,31.2304';
-const DESTINATION = '121.4554,31.2497';
+const PATHS = TRIP_PATHS_SEEN;
 const TARIFF = { startingMileage: 3, startingPrice: 14, startingTime: 10, markupPrice: 2.5, markupPriceMinute: 0.5 };
 
-const ok = (data: unknown = null, msg = '') => ({ success: true, code: 200, msg, data });
-const refused = (msg: string) => ({ success: false, code: 500, msg, data: null });
-
-/** An order detail as the server sends it, in the state given; the test names what else matters. */
+/** This screen's orders carry a longer order number, the tariff and the proxy sign. */
 function detail(orderState: number, order: Record<string, unknown> = {}, extra: Partial<TripDetail> = {}): TripDetail {
-  return {
-    orderInfo: {
-      id: 'o-7',
-      orderState,
-      orderType: 50,
-      proxySign: 0,
-      tradeIndex: '20261223081000000007',
-      bookingDate: '2026-12-23 08:10:00',
-      peopleNumber: 1,
-      startShortTitle: '人民广场',
-      endShortTitle: '静安寺',
-      startLatlng: PICKUP,
-      endLatlng: DESTINATION,
-      payableMoney: '23.50',
-      orderMoney: '23.50',
-      driver: orderState > 0 ? { id: 'd-9' } : null,
-      ...order,
-    } as TripDetail['orderInfo'],
-    driverName: '王师傅',
-    mobile: '13900000009',
-    photo: null,
-    carNum: '沪A·D1234',
-    carColor: '白色',
-    carBrandInfo: '大众 帕萨特',
-    year: 18,
-    consumer: { star: 4.9 },
-    complaint: false,
-    isFavoriteDriver: false,
-    orderInfoEvaluate: null,
-    PricingRules: TARIFF,
-    driverPosition: null,
-    ...extra,
-  };
+  return tripDetail(
+    orderState,
+    { proxySign: 0, tradeIndex: '20261223081000000007', ...order },
+    { PricingRules: TARIFF, ...extra },
+  );
 }
 
 const drivingAnswer = {
@@ -101,11 +66,7 @@ async function details(setup: Setup): Promise<Harness> {
   return t;
 }
 
-function screen(t: Harness): OrderDetailsPage {
-  const page = t.controls.frame.pages().find((p) => `/${p.route}` === DETAILS);
-  if (!page) throw new Error(`no details screen (stack: ${t.stack.join(' > ')})`);
-  return page.instance as OrderDetailsPage;
-}
+const screen = (t: Harness): OrderDetailsPage => screenAt<OrderDetailsPage>(t, DETAILS);
 const fields = (t: Harness): OrderDetailsFields => screen(t).data;
 
 describe('loading the order', () => {

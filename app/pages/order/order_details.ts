@@ -1,5 +1,4 @@
 import type { Query } from '../../../platform/contract.js';
-import { ORDER_PATHS } from '../../../protocol/order.js';
 import type { UserId } from '../../../protocol/user.js';
 import {
   EvaluationFlow,
@@ -8,30 +7,21 @@ import {
   type EvaluationFields,
   type EvaluationMode,
 } from '../../components/evaluationForm/evaluationForm.js';
-import {
-  initialPaymentFields,
-  PaymentFlow,
-  type PaymentFields,
-  type PayTypeCode,
-} from '../../components/paymentPanel/paymentPanel.js';
+import { initialPaymentFields, PaymentFlow, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
 import { trafficRoute } from '../../common/amap.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import { takeInOrderDetail, type OrderDetailFields } from '../../common/order/takeInOrderDetail.js';
-import { showRefusal } from '../../common/refusal.js';
 import type { LoginRecordView } from '../../common/services.js';
 import { StorageKeys } from '../../common/storageKeys.js';
-import { Page, type PageContext } from '../../page.js';
-import { confirmAndCancelOrder } from '../useCar/canceOrder/cancelOrderRequest.js';
+import type { PageContext } from '../../page.js';
+import { PaymentAndRatingPage } from './paymentAndRatingPage.js';
+import { cancelOrderWithToasts } from './cancelOrderWithToasts.js';
+import { callDriverOf, copyOrderNumberOf } from './orderPanelActions.js';
+import { fetchTripDetail, orderDetailInput } from './tripDetail.js';
 import { toggleFavouriteDriver } from './favouriteDriver.js';
 import { detailsCardTexts, detailsOffers, fareLines, type DetailsOffers, type FareLine } from './order_details.card.js';
 import type { TripCardTexts, TripDetail } from './order_loading.card.js';
-import {
-  CANCELLED_TOAST,
-  COMPLAINT_ROUTE,
-  COPIED_TOAST,
-  EMERGENCY_NUMBER,
-  LOCATE_FAILED_TOAST,
-} from './order_loading.constants.js';
+import { COMPLAINT_ROUTE, EMERGENCY_NUMBER, LOCATE_FAILED_TOAST } from './order_loading.constants.js';
 import {
   DESTINATION_ICON,
   initialMapHeight,
@@ -96,7 +86,7 @@ function initialFields(regeoKey: string): OrderDetailsFields {
  * what the state still allows (cancel, pay, rate, complain, keep the driver). It does not poll; it
  * reads the order afresh each time it is shown and after each of its own requests.
  */
-export class OrderDetailsPage extends Page<OrderDetailsFields> {
+export class OrderDetailsPage extends PaymentAndRatingPage<OrderDetailsFields> {
   readonly payment: PaymentFlow;
   readonly evaluation: EvaluationFlow;
   private readonly marker: MarkerMaker = tripMarkerMaker();
@@ -186,41 +176,12 @@ export class OrderDetailsPage extends Page<OrderDetailsFields> {
   // ---- the order ----------------------------------------------------------------------------------
 
   async getOrderDetail(): Promise<void> {
-    let envelope;
-    try {
-      envelope = (await this.services.http.get<TripDetail>(ORDER_PATHS.getOrderInfo, { orderId: this.data.orderId }))
-        .data;
-    } catch {
-      return;
-    }
-    if (!envelope.success) {
-      showRefusal(this.platform, envelope);
-      return;
-    }
-    const detail = envelope.data;
-    if (typeof detail !== 'object' || detail === null || typeof detail.orderInfo?.orderState !== 'number') return;
-    this.takeIn(detail);
+    const detail = await fetchTripDetail({ platform: this.platform, http: this.services.http }, this.data.orderId);
+    if (detail) this.takeIn(detail);
   }
 
   private takeIn(detail: TripDetail): void {
-    const order = detail.orderInfo ?? {};
-    const intake = takeInOrderDetail(
-      this.detailFields(),
-      {
-        orderInfo: {
-          orderState: order.orderState ?? 0,
-          payableMoney: order.payableMoney ?? '',
-          startLatlng: order.startLatlng ?? '',
-          endLatlng: order.endLatlng ?? '',
-          driver: order.driver ?? null,
-        },
-        photo: detail.photo ?? null,
-        complaint: detail.complaint ?? null,
-        isFavoriteDriver: detail.isFavoriteDriver ?? false,
-        orderInfoEvaluate: detail.orderInfoEvaluate ?? null,
-      },
-      'orderDetails',
-    );
+    const intake = takeInOrderDetail(this.detailFields(), orderDetailInput(detail), 'orderDetails');
     this.data.orderInfo = detail;
     this.applyDetailFields(intake.fields);
     if (intake.loadEvaluationTags) void this.evaluation.loadTags();
@@ -320,19 +281,11 @@ export class OrderDetailsPage extends Page<OrderDetailsFields> {
 
   /** "电话沟通". */
   callDriver(): void {
-    const mobile = this.data.orderInfo.mobile;
-    if (mobile) this.platform.phone.call(mobile);
+    callDriverOf({ platform: this.platform }, this.data.orderInfo);
   }
 
-  async copyOrderNumber(): Promise<void> {
-    const tradeIndex = this.data.orderInfo.orderInfo?.tradeIndex;
-    if (!tradeIndex) return;
-    try {
-      await this.platform.clipboard.write(tradeIndex);
-    } catch {
-      return;
-    }
-    this.platform.feedback.toast({ title: COPIED_TOAST, icon: 'none' });
+  copyOrderNumber(): Promise<void> {
+    return copyOrderNumberOf({ platform: this.platform }, this.data.orderInfo);
   }
 
   /** The toggle changes only once the server has confirmed. */
@@ -356,67 +309,12 @@ export class OrderDetailsPage extends Page<OrderDetailsFields> {
   async cancelOrder(): Promise<void> {
     const userId = this.userId();
     if (userId === undefined) return;
-    const outcome = await confirmAndCancelOrder(
+    const cancelled = await cancelOrderWithToasts(
       { platform: this.platform, http: this.services.http },
       { orderId: this.data.orderId, userId, position: this.position() },
     );
-    const { feedback } = this.platform;
-    if (outcome.kind === 'dismissed' || outcome.kind === 'unanswered') return;
-    feedback.hideLoading();
-    if (outcome.kind === 'refused') {
-      feedback.toast({ title: outcome.envelope.msg, icon: 'none', duration: 1500 });
-      return;
-    }
-    feedback.toast({ title: CANCELLED_TOAST, icon: 'success' });
-    await this.getOrderDetail();
+    if (cancelled) await this.getOrderDetail();
   }
-
-  // ---- payment and rating (the shared panel and form) --------------------------------------------
-
-  /** "去支付". */
-  openPayment(): void {
-    this.payment.open();
-  }
-
-  closePayment(): void {
-    this.payment.close();
-  }
-
-  choosePayType(payType: PayTypeCode): void {
-    this.payment.choose(payType);
-  }
-
-  /** "确认支付". */
-  confirmPayment(): Promise<void> {
-    return this.payment.confirm();
-  }
-
-  submitPayPassword(password: string): Promise<void> {
-    return this.payment.submitPassword(password);
-  }
-
-  /** The pad's cancel closes it (the confirm step flips it back). */
-  cancelPayPad(): Promise<void> {
-    return this.payment.confirm();
-  }
-
-  setScore(stars: number): void {
-    this.evaluation.setScore(stars);
-  }
-
-  toggleTag(index: number): void {
-    this.evaluation.toggleTag(index);
-  }
-
-  setComment(text: string): void {
-    this.data.commentContent = text;
-  }
-
-  /** "评价". */
-  submitEvaluation(): Promise<void> {
-    return this.evaluation.send();
-  }
-
   // ---- helpers ------------------------------------------------------------------------------------
 
   private userId(): UserId | undefined {

@@ -1,4 +1,3 @@
-import { ORDER_PATHS } from '../../../protocol/order.js';
 import { TRIP_PATHS } from '../../../protocol/trip.js';
 
 /** What the trip screens ask the server, where they lead and what they say. */
@@ -10,13 +9,9 @@ export const EMERGENCY_NUMBER = '110';
 export const LOCATE_FAILED_TOAST = '定位失败，请检查定位是否开启';
 
 export const TRIP_SCREEN_PATHS = {
-  orderInfo: ORDER_PATHS.getOrderInfo,
   driverLocation: TRIP_PATHS.getNewLocation,
-  cancel: TRIP_PATHS.cancelOrder,
   emergencyContacts: '/f/wyc/user/wycUrgentLinkman/getUrgentLinkman',
   shareTrip: '/f/wyc/user/wycUrgentLinkman/sentMsgtoUrgentLinkman',
-  addFavourite: '/f/wyc/favorite/driver/save',
-  removeFavourite: '/f/wyc/favorite/driver/removeFavorite',
 } as const;
 
 export const ORDER_LIST_ROUTE = 'pages/order/order_list';
@@ -25,9 +20,7 @@ export const HOME_ROUTE = '/pages/useCar/useCar';
 export const EMERGENCY_CONTACT_ROUTE = '/pages/useCar/securityEmergencyContact/securityEmergencyContact';
 export const COMPLAINT_ROUTE = '/pages/complaint/complaint';
 
-export const CANCEL_QUESTION = '确认取消订单？';
 export const CANCELLED_TOAST = '订单取消成功！';
 export const COPIED_TOAST = '订单编号复制成功';
 export const SHARED_TOAST = '行程以短信的形式，已经分享给紧急联系人';
 export const SHARE_FAILED_TOAST = '行程分享失败';
-export const FAVOURITE_FAILED_TOAST = '操作失败';

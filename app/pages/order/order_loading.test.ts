@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { PositionFix } from '../../../platform/contract.js';
 import { scripted, startHarness, type Harness, type ScriptedAnswer } from '../../../platform/sim/index.js';
 import { createApp } from '../../app.js';
 import { PAGE_LOADERS } from '../../pageLoaders.js';
@@ -7,67 +6,25 @@ import { localAppSettings } from '../../common/settings.js';
 import type { TripDetail } from './order_loading.card.js';
 import { LEAVE_AFTER_CANCEL_MS, POLL_MS } from './order_loading.constants.js';
 import type { OrderLoadingFields, OrderLoadingPage } from './order_loading.js';
+import {
+  HERE,
+  ok,
+  ORIGIN,
+  PASSENGER,
+  PICKUP,
+  refused,
+  screenAt,
+  TRIP_PATHS_SEEN,
+  tripDetail,
+} from './tripScreen.fixture.js';
 
-const ORIGIN = 'http://127.0.0.1:9';
 const TRIP = '/pages/order/order_loading';
 const LIST = '/pages/order/order_list';
-const PATHS = {
-  detail: '/f/wyc/order/api/wycOrderInfo/getOrderInfo',
-  driver: '/f/wyc/order/api/wycOrderInfo/getNewLocation',
-  balance: '/f/wyc/user/api/wycUser/getUserBiDianzi',
-  contacts: '/f/wyc/user/wycUrgentLinkman/getUrgentLinkman',
-  share: '/f/wyc/user/wycUrgentLinkman/sentMsgtoUrgentLinkman',
-  save: '/f/wyc/favorite/driver/save',
-  remove: '/f/wyc/favorite/driver/removeFavorite',
-  pay: '/f/wyc/order/api/wycOrderInfo/pay',
-  tags: '/f/wyc/sys/sysSet/getOrderEvaluate',
-  evaluate: '/f/wyc/order/api/wycOrderInfo/orderEvaluation',
-  cancel: '/f/wyc/order/api/wycOrderInfo/cancelOrder',
-  driving: '/amap/v3/direction/driving',
-} as const;
-
-const PASSENGER = { id: 'u-1', mobile: '13800138000', token: 'tok-1' };
-const HERE: PositionFix = { longitude: 121.47, latitude: 31.23 };
-const PICKUP = '121.4737,31.2304';
-const DESTINATION = '121.4554,31.2497';
-
-const ok = (data: unknown = null, msg = '') => ({ success: true, code: 200, msg, data });
-const refused = (msg: string) => ({ success: false, code: 500, msg, data: null });
+const PATHS = TRIP_PATHS_SEEN;
 
 /** An order detail as the server sends it, in the state and type given. */
 function detail(orderState: number, order: Record<string, unknown> = {}, extra: Partial<TripDetail> = {}): TripDetail {
-  return {
-    orderInfo: {
-      id: 'o-7',
-      orderState,
-      orderType: 50,
-      tradeIndex: 'T202612230001',
-      bookingDate: '2026-12-23 08:10:00',
-      peopleNumber: 1,
-      startShortTitle: '人民广场',
-      endShortTitle: '静安寺',
-      startLatlng: PICKUP,
-      endLatlng: DESTINATION,
-      payableMoney: '23.50',
-      orderMoney: '25.00',
-      driver: orderState > 0 ? { id: 'd-9' } : null,
-      ...order,
-    } as TripDetail['orderInfo'],
-    driverName: '王师傅',
-    mobile: '13900000009',
-    photo: null,
-    carNum: '沪A·D1234',
-    carColor: '白色',
-    carBrandInfo: '大众 帕萨特',
-    year: 18,
-    consumer: { star: 4.9 },
-    complaint: false,
-    isFavoriteDriver: false,
-    orderInfoEvaluate: null,
-    PricingRules: null,
-    driverPosition: null,
-    ...extra,
-  };
+  return tripDetail(orderState, { orderMoney: '25.00', ...order }, extra);
 }
 
 const drivingAnswer = {
@@ -116,11 +73,7 @@ async function trip(setup: Setup): Promise<Harness> {
   return t;
 }
 
-function screen(t: Harness): OrderLoadingPage {
-  const page = t.controls.frame.pages().find((p) => `/${p.route}` === TRIP);
-  if (!page) throw new Error(`no trip screen (stack: ${t.stack.join(' > ')})`);
-  return page.instance as OrderLoadingPage;
-}
+const screen = (t: Harness): OrderLoadingPage => screenAt<OrderLoadingPage>(t, TRIP);
 const fields = (t: Harness): OrderLoadingFields => screen(t).data;
 const count = (t: Harness, path: string): number => t.requestsTo(path).length;
 

@@ -7,12 +7,7 @@ import {
   type EvaluationFields,
   type EvaluationMode,
 } from '../../components/evaluationForm/evaluationForm.js';
-import {
-  initialPaymentFields,
-  PaymentFlow,
-  type PaymentFields,
-  type PayTypeCode,
-} from '../../components/paymentPanel/paymentPanel.js';
+import { initialPaymentFields, PaymentFlow, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
 import { trafficRoute } from '../../common/amap.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import { tripTrackingUrl } from '../../common/order/orderRoutes.js';
@@ -21,18 +16,18 @@ import {
   type OrderDetailFields,
   type OrderDetailLoad,
 } from '../../common/order/takeInOrderDetail.js';
-import { showRefusal } from '../../common/refusal.js';
 import type { LoginRecordView, Params, ServerResponse } from '../../common/services.js';
 import { StorageKeys } from '../../common/storageKeys.js';
-import { Page, type PageContext } from '../../page.js';
+import type { PageContext } from '../../page.js';
+import { cancelOrderWithToasts } from './cancelOrderWithToasts.js';
+import { toggleFavouriteDriver } from './favouriteDriver.js';
+import { callDriverOf, copyOrderNumberOf } from './orderPanelActions.js';
+import { fetchTripDetail, orderDetailInput } from './tripDetail.js';
+import { PaymentAndRatingPage } from './paymentAndRatingPage.js';
 import {
-  CANCEL_QUESTION,
-  CANCELLED_TOAST,
   COMPLAINT_ROUTE,
-  COPIED_TOAST,
   EMERGENCY_CONTACT_ROUTE,
   EMERGENCY_NUMBER,
-  FAVOURITE_FAILED_TOAST,
   HOME_ROUTE,
   LEAVE_AFTER_CANCEL_MS,
   LOCATE_FAILED_TOAST,
@@ -123,7 +118,7 @@ function initialFields(regeoKey: string): OrderLoadingFields {
  * the order runs, it asks every second for the order and for the driver's position, moves the driver
  * marker and redraws the route from the pickup point to the driver, coloured by traffic.
  */
-export class OrderLoadingPage extends Page<OrderLoadingFields> {
+export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   readonly payment: PaymentFlow;
   readonly evaluation: EvaluationFlow;
   private readonly marker: MarkerMaker = tripMarkerMaker();
@@ -241,39 +236,12 @@ export class OrderLoadingPage extends Page<OrderLoadingFields> {
     if (intake.stopPolls) this.stopPolls();
   }
 
-  private async loadDetail(): Promise<TripDetail | undefined> {
-    const res = await this.send<TripDetail>(TRIP_SCREEN_PATHS.orderInfo, { orderId: this.data.orderId });
-    if (!res) return undefined;
-    if (!res.data.success) {
-      showRefusal(this.platform, res.data);
-      return undefined;
-    }
-    const detail = res.data.data;
-    if (typeof detail !== 'object' || detail === null || typeof detail.orderInfo?.orderState !== 'number') {
-      return undefined;
-    }
-    return detail;
+  private loadDetail(): Promise<TripDetail | undefined> {
+    return fetchTripDetail({ platform: this.platform, http: this.services.http }, this.data.orderId);
   }
 
   private takeIn(detail: TripDetail, load: OrderDetailLoad): { readonly stopPolls: boolean } {
-    const order = detail.orderInfo ?? {};
-    const intake = takeInOrderDetail(
-      this.detailFields(),
-      {
-        orderInfo: {
-          orderState: order.orderState ?? 0,
-          payableMoney: order.payableMoney ?? '',
-          startLatlng: order.startLatlng ?? '',
-          endLatlng: order.endLatlng ?? '',
-          driver: order.driver ?? null,
-        },
-        photo: detail.photo ?? null,
-        complaint: detail.complaint ?? null,
-        isFavoriteDriver: detail.isFavoriteDriver ?? false,
-        orderInfoEvaluate: detail.orderInfoEvaluate ?? null,
-      },
-      load,
-    );
+    const intake = takeInOrderDetail(this.detailFields(), orderDetailInput(detail), load);
     this.data.orderInfo = detail;
     this.applyDetailFields(intake.fields);
     if (intake.loadEvaluationTags) void this.evaluation.loadTags();
@@ -432,37 +400,20 @@ export class OrderLoadingPage extends Page<OrderLoadingFields> {
 
   /** "电话沟通". */
   callDriver(): void {
-    const mobile = this.data.orderInfo.mobile;
-    if (mobile) this.platform.phone.call(mobile);
+    callDriverOf({ platform: this.platform }, this.data.orderInfo);
   }
 
-  async copyOrderNumber(): Promise<void> {
-    const tradeIndex = this.data.orderInfo.orderInfo?.tradeIndex;
-    if (!tradeIndex) return;
-    try {
-      await this.platform.clipboard.write(tradeIndex);
-    } catch {
-      return;
-    }
-    this.platform.feedback.toast({ title: COPIED_TOAST, icon: 'none' });
+  copyOrderNumber(): Promise<void> {
+    return copyOrderNumberOf({ platform: this.platform }, this.data.orderInfo);
   }
 
   /** "已收藏" removes the driver from the favourites, "未收藏" adds them; the server decides. */
   async toggleFavourite(): Promise<void> {
-    const { feedback } = this.platform;
-    const adding = !this.data.collect;
-    feedback.showLoading({ title: '' });
-    const res = await this.send(adding ? TRIP_SCREEN_PATHS.addFavourite : TRIP_SCREEN_PATHS.removeFavourite, {
-      userId: this.userId() ?? '',
-      driverId: this.data.driverId,
-      showLoading: true,
-    });
-    if (!res) {
-      feedback.hideLoading();
-      return;
-    }
-    if (res.data.success) this.data.collect = adding;
-    else feedback.toast({ title: FAVOURITE_FAILED_TOAST, icon: 'none', duration: SHORT_TOAST_MS });
+    const confirmed = await toggleFavouriteDriver(
+      { platform: this.platform, http: this.services.http },
+      { favourite: this.data.collect, userId: this.userId() ?? '', driverId: this.data.driverId },
+    );
+    if (confirmed !== undefined) this.data.collect = confirmed;
   }
 
   /** "行程分享": to the emergency contacts, or first to the screen where they are added. */
@@ -490,21 +441,12 @@ export class OrderLoadingPage extends Page<OrderLoadingFields> {
 
   /** "取消": asks first; a cancelled order is shown once more, then the screen leaves. */
   async cancelOrder(): Promise<void> {
-    const { feedback, clock } = this.platform;
-    const choice = await feedback.modal({ title: '提示', content: CANCEL_QUESTION });
-    if (!choice.confirm) return;
-    const res = await this.send(TRIP_SCREEN_PATHS.cancel, {
-      orderId: this.data.orderId,
-      userId: this.userId() ?? '',
-      position: this.position(),
-    });
-    if (!res) return;
-    feedback.hideLoading();
-    if (!res.data.success) {
-      feedback.toast({ title: res.data.msg, icon: 'none', duration: 1500 });
-      return;
-    }
-    feedback.toast({ title: CANCELLED_TOAST, icon: 'success' });
+    const cancelled = await cancelOrderWithToasts(
+      { platform: this.platform, http: this.services.http },
+      { orderId: this.data.orderId, userId: this.userId() ?? '', position: this.position() },
+    );
+    if (!cancelled) return;
+    const { clock } = this.platform;
     void this.fullLoad();
     if (this.leaveTimer !== undefined) clock.clearTimeout(this.leaveTimer);
     this.leaveTimer = clock.setTimeout(() => {
@@ -513,53 +455,6 @@ export class OrderLoadingPage extends Page<OrderLoadingFields> {
       else void this.platform.frame.restart(HOME_ROUTE);
     }, LEAVE_AFTER_CANCEL_MS);
   }
-
-  // ---- payment and rating (the shared panel and form) --------------------------------------------
-
-  /** "去支付". */
-  openPayment(): void {
-    this.payment.open();
-  }
-
-  closePayment(): void {
-    this.payment.close();
-  }
-
-  choosePayType(payType: PayTypeCode): void {
-    this.payment.choose(payType);
-  }
-
-  /** "确认支付". */
-  confirmPayment(): Promise<void> {
-    return this.payment.confirm();
-  }
-
-  submitPayPassword(password: string): Promise<void> {
-    return this.payment.submitPassword(password);
-  }
-
-  /** A tap on the pad's dim layer runs the confirm step again. */
-  cancelPayPad(): Promise<void> {
-    return this.payment.confirm();
-  }
-
-  setScore(stars: number): void {
-    this.evaluation.setScore(stars);
-  }
-
-  toggleTag(index: number): void {
-    this.evaluation.toggleTag(index);
-  }
-
-  setComment(text: string): void {
-    this.data.commentContent = text;
-  }
-
-  /** "评价". */
-  submitEvaluation(): Promise<void> {
-    return this.evaluation.send();
-  }
-
   // ---- helpers ------------------------------------------------------------------------------------
 
   private async checkEmergencyContacts(): Promise<void> {

@@ -11,7 +11,6 @@ import {
   initialPaymentFields,
   PaymentFlow,
   type PaymentFields,
-  type PayTypeCode,
 } from '../../../components/paymentPanel/paymentPanel.js';
 import type { MapMarker, MapPoint } from '../../../common/mapTypes.js';
 import {
@@ -26,19 +25,15 @@ import {
   type OrderDetailFields,
   type OrderDetailLoad,
 } from '../../../common/order/takeInOrderDetail.js';
-import { showRefusal } from '../../../common/refusal.js';
-import type { LoginRecordView, Params, ServerResponse } from '../../../common/services.js';
+import type { LoginRecordView } from '../../../common/services.js';
 import { StorageKeys } from '../../../common/storageKeys.js';
-import { Page, type PageContext } from '../../../page.js';
+import type { PageContext } from '../../../page.js';
+import { cancelOrderWithToasts } from '../../order/cancelOrderWithToasts.js';
+import { callDriverOf } from '../../order/orderPanelActions.js';
+import { fetchTripDetail, orderDetailInput } from '../../order/tripDetail.js';
+import { PaymentAndRatingPage } from '../../order/paymentAndRatingPage.js';
 import { tripCardTexts, type TripCardTexts, type TripDetail } from '../../order/order_loading.card.js';
-import {
-  CANCEL_QUESTION,
-  CANCELLED_TOAST,
-  HOME_ROUTE,
-  LOCATE_FAILED_TOAST,
-  POLL_MS,
-  TRIP_SCREEN_PATHS,
-} from '../../order/order_loading.constants.js';
+import { HOME_ROUTE, LOCATE_FAILED_TOAST, POLL_MS } from '../../order/order_loading.constants.js';
 import {
   DESTINATION_ICON,
   DRIVER_ICON,
@@ -93,7 +88,7 @@ export interface RealOrderOffers {
  * current (also while the screen is covered) until the trip has ended; the driver's position comes with
  * the order itself.
  */
-export class RealOrderPage extends Page<RealOrderFields> {
+export class RealOrderPage extends PaymentAndRatingPage<RealOrderFields> {
   readonly payment: PaymentFlow;
   readonly evaluation: EvaluationFlow;
   private readonly marker: MarkerMaker = tripMarkerMaker();
@@ -209,22 +204,11 @@ export class RealOrderPage extends Page<RealOrderFields> {
     if (state >= OrderState.EndedUnpaid || state === OrderState.Cancelled) this.stopPoll();
   }
 
-  private async loadDetail(): Promise<TripDetail | undefined> {
-    const res = await this.send<TripDetail>(TRIP_SCREEN_PATHS.orderInfo, { orderId: this.data.orderId });
-    if (!res) return undefined;
-    if (!res.data.success) {
-      showRefusal(this.platform, res.data);
-      return undefined;
-    }
-    const detail = res.data.data;
-    if (typeof detail !== 'object' || detail === null || typeof detail.orderInfo?.orderState !== 'number') {
-      return undefined;
-    }
-    return detail;
+  private loadDetail(): Promise<TripDetail | undefined> {
+    return fetchTripDetail({ platform: this.platform, http: this.services.http }, this.data.orderId);
   }
 
   private takeIn(detail: TripDetail, load: OrderDetailLoad): void {
-    const order = detail.orderInfo ?? {};
     const d = this.data;
     const previous: OrderDetailFields = {
       orderState: this.orderState,
@@ -240,23 +224,7 @@ export class RealOrderPage extends Page<RealOrderFields> {
       startLatlng: '',
       endLatlng: '',
     };
-    const intake = takeInOrderDetail(
-      previous,
-      {
-        orderInfo: {
-          orderState: order.orderState ?? 0,
-          payableMoney: order.payableMoney ?? '',
-          startLatlng: order.startLatlng ?? '',
-          endLatlng: order.endLatlng ?? '',
-          driver: order.driver ?? null,
-        },
-        photo: detail.photo ?? null,
-        complaint: detail.complaint ?? null,
-        isFavoriteDriver: detail.isFavoriteDriver ?? false,
-        orderInfoEvaluate: detail.orderInfoEvaluate ?? null,
-      },
-      load,
-    );
+    const intake = takeInOrderDetail(previous, orderDetailInput(detail), load);
     d.orderInfo = detail;
     d.commentScore = intake.fields.score;
     d.commentContent = intake.fields.comment;
@@ -314,79 +282,22 @@ export class RealOrderPage extends Page<RealOrderFields> {
   // ---- the order panel ----------------------------------------------------------------------------
 
   callDriver(): void {
-    const mobile = this.data.orderInfo.mobile;
-    if (mobile) this.platform.phone.call(mobile);
+    callDriverOf({ platform: this.platform }, this.data.orderInfo);
   }
 
   /** "取消": the screen stays and shows the cancelled order. */
   async cancelOrder(): Promise<void> {
-    const { feedback } = this.platform;
-    const choice = await feedback.modal({ title: '提示', content: CANCEL_QUESTION });
-    if (!choice.confirm) return;
-    const res = await this.send(TRIP_SCREEN_PATHS.cancel, {
-      orderId: this.data.orderId,
-      userId: this.userId() ?? '',
-      position: `${this.data.longitude},${this.data.latitude}`,
-    });
-    if (!res) return;
-    feedback.hideLoading();
-    if (!res.data.success) {
-      feedback.toast({ title: res.data.msg, icon: 'none', duration: 1500 });
-      return;
-    }
-    feedback.toast({ title: CANCELLED_TOAST, icon: 'success' });
-    await this.load();
+    const cancelled = await cancelOrderWithToasts(
+      { platform: this.platform, http: this.services.http },
+      {
+        orderId: this.data.orderId,
+        userId: this.userId() ?? '',
+        position: `${this.data.longitude},${this.data.latitude}`,
+      },
+    );
+    if (cancelled) await this.load();
   }
-
-  openPayment(): void {
-    this.payment.open();
-  }
-
-  closePayment(): void {
-    this.payment.close();
-  }
-
-  choosePayType(payType: PayTypeCode): void {
-    this.payment.choose(payType);
-  }
-
-  confirmPayment(): Promise<void> {
-    return this.payment.confirm();
-  }
-
-  submitPayPassword(password: string): Promise<void> {
-    return this.payment.submitPassword(password);
-  }
-
-  cancelPayPad(): Promise<void> {
-    return this.payment.confirm();
-  }
-
-  setScore(stars: number): void {
-    this.evaluation.setScore(stars);
-  }
-
-  toggleTag(index: number): void {
-    this.evaluation.toggleTag(index);
-  }
-
-  setComment(text: string): void {
-    this.data.commentContent = text;
-  }
-
-  submitEvaluation(): Promise<void> {
-    return this.evaluation.send();
-  }
-
   private userId(): UserId | undefined {
     return this.data.userInfo?.id;
-  }
-
-  private async send<T>(path: string, params: Params): Promise<ServerResponse<T> | undefined> {
-    try {
-      return await this.services.http.get<T>(path, params);
-    } catch {
-      return undefined;
-    }
   }
 }

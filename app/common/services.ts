@@ -37,6 +37,8 @@ export interface Session {
    * confirms a dialog first. Screens that must write "swithTabBack" do so before calling it.
    */
   forceLogin(ask: boolean): Promise<void>;
+  /** What a screen does on finding no login record: writes "1" under "swithTabBack", then `forceLogin(false)`. */
+  sendToLogin(): Promise<void>;
   /** The token check; its effects are on storage, the timer and the screen. */
   checkTokenAndGetToken(): Promise<void>;
   /** The login record parsed afresh from storage, or undefined when signed out. */

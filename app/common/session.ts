@@ -39,6 +39,10 @@ export function createSession({ platform, storage, baseUrl }: SessionDeps): Sess
     getStorage: (key) => storage.get(key),
     removeStorage: (key) => storage.remove(key),
     forceLogin,
+    sendToLogin() {
+      storage.set(StorageKeys.backToTab, '1');
+      return forceLogin(false);
+    },
     checkTokenAndGetToken,
     loginRecord: (): LoginRecord | undefined => readLoginRecord(storage),
     startTokenTimer(intervalMs) {

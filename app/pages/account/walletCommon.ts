@@ -1,7 +1,6 @@
 import type { Platform } from '../../../platform/contract.js';
 import type { Envelope } from '../../../protocol/envelope.js';
 import type { AppServices, LoginRecordView, Params } from '../../common/services.js';
-import { StorageKeys } from '../../common/storageKeys.js';
 
 export const WALLET_ROUTE = '/pages/account/account';
 export const WITHDRAW_METHOD_ROUTE = '/pages/account/withdrawCashOne';
@@ -18,8 +17,7 @@ export const OUT_COLOUR = '#F76350';
 export function signedInOrLogin(services: AppServices): LoginRecordView | undefined {
   const record = services.session.loginRecord();
   if (record !== undefined) return record;
-  services.session.setStorage(StorageKeys.backToTab, '1');
-  void services.session.forceLogin(false);
+  void services.session.sendToLogin();
   return undefined;
 }
 

@@ -4,7 +4,6 @@ import type { Envelope } from '../../../protocol/envelope.js';
 import { SUPPORT_PATHS } from '../../../protocol/support.js';
 import type { LoginRecordView } from '../../common/services.js';
 import { showRefusal } from '../../common/refusal.js';
-import { StorageKeys } from '../../common/storageKeys.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { ownedTimeouts, type OwnedTimeouts } from '../useCar/wait/ownedTimeouts.js';
@@ -60,8 +59,7 @@ export class ComplaintPage extends Page<ComplaintFields> {
     const { session } = this.services;
     const record = session.loginRecord();
     if (record === undefined) {
-      session.setStorage(StorageKeys.backToTab, '1');
-      void session.forceLogin(false);
+      void session.sendToLogin();
       return;
     }
     this.data.userInfo = record;

@@ -82,8 +82,7 @@ export class DriverListPage extends Page<DriverListFields> {
     const { session } = this.services;
     const record = session.loginRecord();
     if (record === undefined) {
-      session.setStorage(StorageKeys.backToTab, '1');
-      void session.forceLogin(false);
+      void session.sendToLogin();
       return;
     }
     this.data.userInfo = record;

@@ -158,8 +158,7 @@ export class OrderDetailsPage extends PaymentAndRatingPage<OrderDetailsFields> {
       .catch(() => undefined);
     const record = session.loginRecord();
     if (!record) {
-      session.setStorage(StorageKeys.backToTab, '1');
-      void session.forceLogin(false);
+      void session.sendToLogin();
       return;
     }
     this.signedIn = true;

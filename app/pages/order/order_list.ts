@@ -2,7 +2,6 @@ import { ORDER_LIST_PAGE_SIZE, ORDER_LIST_PATHS } from '../../../protocol/orderL
 import { orderListRowUrl } from '../../common/order/orderRoutes.js';
 import { showRefusal } from '../../common/refusal.js';
 import type { LoginRecordView, ServerResponse } from '../../common/services.js';
-import { StorageKeys } from '../../common/storageKeys.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { orderListRowTexts, usableRows, type OrderListRow, type OrderListRowTexts } from './order_list.row.js';
@@ -46,8 +45,7 @@ export class OrderListPage extends Page<OrderListFields> {
   override onLoad(): void {
     const record = this.services.session.loginRecord();
     if (!record) {
-      this.services.session.setStorage(StorageKeys.backToTab, '1');
-      void this.services.session.forceLogin(false);
+      void this.services.session.sendToLogin();
       return;
     }
     this.data.userInfo = record;

@@ -184,8 +184,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
       .catch(() => undefined);
     const record = session.loginRecord();
     if (!record) {
-      session.setStorage(StorageKeys.backToTab, '1');
-      void session.forceLogin(false);
+      void session.sendToLogin();
       return;
     }
     this.signedIn = true;

@@ -1,7 +1,6 @@
 import type { Query } from '../../../platform/contract.js';
 import { LOGIN_PASSWORD_MAX, LOGIN_PASSWORD_MIN, SECURITY_PATHS } from '../../../protocol/security.js';
 import type { LoginRecord } from '../../../protocol/user.js';
-import { StorageKeys } from '../../common/storageKeys.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { AFTER_SAVE_MS, asText, sendChange, USER_CENTRE_ROUTE } from './securityForms.js';
@@ -42,8 +41,7 @@ export class ChangePasswordPage extends Page<ChangePasswordFields> {
     const { session } = this.services;
     const record = session.loginRecord();
     if (record === undefined) {
-      session.setStorage(StorageKeys.backToTab, '1');
-      void session.forceLogin(false);
+      void session.sendToLogin();
       return;
     }
     this.data.userInfo = record;

@@ -139,8 +139,7 @@ export class UseCarPage extends Page<UseCarFields> {
       this.data.userInfo = record;
       void this.reportDevice();
     } else {
-      session.setStorage(StorageKeys.backToTab, '1');
-      void session.forceLogin(false);
+      void session.sendToLogin();
     }
   }
 

@@ -1,5 +1,4 @@
 import { SAFETY_PATHS, type UrgentLinkman } from '../../../../protocol/safety.js';
-import { StorageKeys } from '../../../common/storageKeys.js';
 import { Page, type PageContext } from '../../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../../login/emergency.js';
 
@@ -19,8 +18,7 @@ export class SecurityCenterPage extends Page<SecurityCenterFields> {
   override onShow(): void {
     const record = this.services.session.loginRecord();
     if (record === undefined) {
-      this.services.session.setStorage(StorageKeys.backToTab, '1');
-      void this.services.session.forceLogin(false);
+      void this.services.session.sendToLogin();
       return;
     }
     void this.getUrgentLinkman(String(record.id));

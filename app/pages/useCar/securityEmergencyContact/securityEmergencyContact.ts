@@ -1,6 +1,5 @@
 import { SAFETY_PATHS, type UrgentLinkman } from '../../../../protocol/safety.js';
 import { checkForm, type FormRule } from '../../../common/formChecker.js';
-import { StorageKeys } from '../../../common/storageKeys.js';
 import { Page, type PageContext } from '../../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../../login/emergency.js';
 
@@ -30,8 +29,7 @@ export class SecurityEmergencyContactPage extends Page<EmergencyContactFields> {
   override onLoad(): void {
     const record = this.services.session.loginRecord();
     if (record === undefined) {
-      this.services.session.setStorage(StorageKeys.backToTab, '1');
-      void this.services.session.forceLogin(false);
+      void this.services.session.sendToLogin();
       return;
     }
     void this.getUrgentLinkman(String(record.id));

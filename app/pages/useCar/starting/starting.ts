@@ -6,7 +6,6 @@ import type { MapMarker } from '../../../common/mapTypes.js';
 import { tripTrackingUrl } from '../../../common/order/orderRoutes.js';
 import { tripStateLabel } from '../../../common/order/orderState.js';
 import type { ServerResponse } from '../../../common/services.js';
-import { StorageKeys } from '../../../common/storageKeys.js';
 import { Page, type PageContext } from '../../../page.js';
 import { MY_POSITION_ICON, tripMarkerMaker } from '../../order/order_loading.map.js';
 
@@ -96,8 +95,7 @@ export class StartingPage extends Page<StartingFields> {
     this.data.car = parseHandedRecord(query.car);
     const record = session.loginRecord();
     if (!record) {
-      session.setStorage(StorageKeys.backToTab, '1');
-      void session.forceLogin(false);
+      void session.sendToLogin();
       return;
     }
     this.userId = record.id;

@@ -26,7 +26,6 @@ import {
   type OrderDetailLoad,
 } from '../../../common/order/takeInOrderDetail.js';
 import type { LoginRecordView } from '../../../common/services.js';
-import { StorageKeys } from '../../../common/storageKeys.js';
 import type { PageContext } from '../../../page.js';
 import { cancelOrderWithToasts } from '../../order/cancelOrderWithToasts.js';
 import { callDriverOf } from '../../order/orderPanelActions.js';
@@ -160,8 +159,7 @@ export class RealOrderPage extends PaymentAndRatingPage<RealOrderFields> {
       .catch(() => undefined);
     const record = session.loginRecord();
     if (!record) {
-      session.setStorage(StorageKeys.backToTab, '1');
-      void session.forceLogin(false);
+      void session.sendToLogin();
       return;
     }
     this.signedIn = true;

@@ -6,7 +6,6 @@ import type { LoginRecord } from '../../../../protocol/user.js';
 import { formatPoint } from '../../../common/amap.js';
 import { tripTrackingUrl, WAITING_ROUTE } from '../../../common/order/orderRoutes.js';
 import { REFUSAL_AFTER_LOADING_MS } from '../../../common/refusal.js';
-import { StorageKeys } from '../../../common/storageKeys.js';
 import { ENTRY_ROUTE } from '../../../routes.js';
 import { Page, type PageContext } from '../../../page.js';
 import { confirmAndCancelOrder } from '../canceOrder/cancelOrderRequest.js';
@@ -85,8 +84,7 @@ export class WaitPage extends Page<WaitFields> {
     const { session } = this.services;
     const record = session.loginRecord();
     if (!record) {
-      session.setStorage(StorageKeys.backToTab, '1');
-      void session.forceLogin(false);
+      void session.sendToLogin();
       return;
     }
     this.data.userInfo = record;

@@ -1,4 +1,3 @@
-import { StorageKeys } from '../../../common/storageKeys.js';
 import { Page, type PageContext } from '../../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../../login/emergency.js';
 
@@ -18,8 +17,7 @@ export class FapiaoPage extends Page<FapiaoFields> {
   override onShow(): void {
     const { session } = this.services;
     if (session.loginRecord() !== undefined) return;
-    session.setStorage(StorageKeys.backToTab, '1');
-    void session.forceLogin(false);
+    void session.sendToLogin();
   }
 
   override onNavigationBarButtonTap(index: number): void {

@@ -107,7 +107,7 @@ export function estimateRow(name: string, baseline: string, goal: number): Bench
   return serverRow(name, baseline, goal, estimateRequest);
 }
 
-/** The order detail: token, the order, its driver, car, evaluation and tariff, envelope. */
+/** The order detail, asked again and again as during a ride: token, the cached order facts, tariff, envelope. */
 export function orderDetailRow(name: string, baseline: string, goal: number): BenchRow {
   return serverRow(name, baseline, goal, orderDetailRequest);
 }

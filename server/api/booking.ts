@@ -2,25 +2,27 @@ import { createDriverRepository } from '../db/repositories/drivers.js';
 import { createOrderRepository } from '../db/repositories/orders.js';
 import { createTariffRepository } from '../db/repositories/tariffs.js';
 import { createUserRepository } from '../db/repositories/users.js';
-import type { PassengerRelations } from '../domain/orderRecord.js';
 import { TARIFF_BOOK_MAX_AGE_MS, tariffBook } from '../domain/tariffBook.js';
 import { straightLinePlanner, type RoutePlanner } from '../domain/routePlanner.js';
-import type { OrderSummary } from '../db/repositories/orders.js';
 import type { ServerDeps } from '../deps.js';
 import { registerDeviceReport } from './deviceReports.js';
 import { registerDriverLookup } from './driverLookup.js';
 import { registerFareEstimates } from './fareEstimates.js';
 import type { ApiModule } from './index.js';
+import { orderDetailFacts, type PassengerRelationReader } from './orderDetailFacts.js';
 import { registerOrders } from './orders.js';
 
 export interface BookingOptions {
   /** How the server measures a trip between two points; a straight-line planner by default. */
   readonly planner?: RoutePlanner;
   /** Complaints and favourites as the order detail reports them, built over the server's deps; none by default. */
-  readonly relationsOf?: (deps: ServerDeps) => (userId: string, order: OrderSummary) => PassengerRelations;
+  readonly relations?: (deps: ServerDeps) => PassengerRelationReader;
 }
 
-const NO_RELATIONS: PassengerRelations = { complaint: null, isFavoriteDriver: false };
+const NO_RELATIONS: PassengerRelationReader = {
+  of: () => ({ complaint: null, isFavoriteDriver: false }),
+  sources: [],
+};
 
 /** Ride booking: the device report, the fare estimates, placement, the order detail and the driver card. */
 export function bookingModule(options: BookingOptions = {}): ApiModule {
@@ -31,15 +33,16 @@ export function bookingModule(options: BookingOptions = {}): ApiModule {
     registerDeviceReport(app, deps);
     registerDriverLookup(app, deps);
     registerFareEstimates(app, { tariffs, planner });
+    const orders = createOrderRepository(deps.db);
     registerOrders(app, {
       db: deps.db,
-      orders: createOrderRepository(deps.db),
+      orders,
       drivers: createDriverRepository(deps.db),
       tariffs,
       users: createUserRepository(deps.db),
       planner,
       now: deps.now,
-      relationsOf: options.relationsOf?.(deps) ?? (() => NO_RELATIONS),
+      detailFacts: orderDetailFacts({ db: deps.db, orders, relations: options.relations?.(deps) ?? NO_RELATIONS }),
     });
   };
 }

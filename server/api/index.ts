@@ -34,7 +34,7 @@ export const apiModules: readonly ApiModule[] = [
   partnerModule,
   uploadPolicyModule,
   contentModule,
-  bookingModule({ relationsOf: passengerRelations }),
+  bookingModule({ relations: passengerRelations }),
   tripModule,
   paymentModule,
   evaluationModule,

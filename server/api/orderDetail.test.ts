@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ORDER_PATHS, OrderState } from '../../protocol/order.js';
+import { ORDER_PATHS, OrderState, type OrderDetail } from '../../protocol/order.js';
 import { DEMO_DRIVERS } from '../seed/booking.js';
 import { buildBookingServer, placeOrderFor, type BookingTestServer } from './bookingFixtures.js';
 import { MSG_NO_SUCH_ORDER } from './orders.js';
@@ -61,17 +61,43 @@ const EXPECTED: Record<keyof typeof rideStages, string> = {
     '{"success":true,"code":200,"msg":"操作成功","data":{"orderInfo":{"id":"1","orderState":60,"orderType":15,"proxySign":0,"tradeIndex":"20261214100100000001","bookingDate":"2026-12-14 10:00:00","peopleNumber":1,"startShortTitle":"人民广场","endShortTitle":"虹桥火车站","startAddress":"上海市黄浦区人民大道120号","endAddress":"上海市闵行区申贵路1500号","startLatlng":"121.473701,31.230416","endLatlng":"121.320081,31.194111","startAreaId":"310101","endAreaId":"310112","payableMoney":"48.15","orderMoney":"23.40","userId":"11","relName":"林晓雨","relPhone":"13700001111","passengerRemark":"带一个行李箱","createDate":"2026-12-14 10:01:00","driver":{"id":"1"}},"driverName":"王建军","mobile":"13761230001","photo":null,"carNum":"沪A·D1234","carColor":"白色","carBrandInfo":"比亚迪 秦PLUS","year":18,"consumer":{"star":4.9},"complaint":false,"isFavoriteDriver":false,"orderInfoEvaluate":{"score":4,"comment":"司机很准时 \\"好\\"","remarks":"车内整洁,驾驶平稳","driverFeedback":"谢谢\\\\n再会"},"PricingRules":{"startingMileage":3,"startingPrice":5,"startingTime":0,"markupPrice":1.1,"markupPriceMinute":0},"driverPosition":null}}',
 };
 
+const askDetail = (orderId: string) =>
+  booking.server.app.inject({
+    method: 'GET',
+    url: `${ORDER_PATHS.getOrderInfo}?orderId=${orderId}`,
+    headers: { token: booking.token },
+  });
+
 describe('the order detail as the app receives it', () => {
-  it.each(Object.keys(rideStages))('answers the same text for an order %s', async (stage) => {
+  // The trip screens ask again and again while the ride writes its rows: an answer kept from an earlier
+  // ask must never outlive a write, whichever code (here plain SQL) makes it.
+  it.each(
+    Object.keys(rideStages).flatMap((stage) => [
+      [stage, 'on the first ask'],
+      [stage, 'after an earlier ask'],
+    ]),
+  )('answers the same text for an order %s, %s', async (stage, when) => {
     const orderId = await placeOrderFor(booking, { passengerRemark: '带一个行李箱' });
+    if (when === 'after an earlier ask') expect((await askDetail(orderId)).body).toBe(EXPECTED.placed);
     rideStages[stage]!(orderId);
-    const response = await booking.server.app.inject({
-      method: 'GET',
-      url: `${ORDER_PATHS.getOrderInfo}?orderId=${orderId}`,
-      headers: { token: booking.token },
-    });
+    const response = await askDetail(orderId);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.body).toBe(EXPECTED[stage]);
+  });
+
+  it("follows the driver's position, and the favourite flag when the passenger adds or removes the driver", async () => {
+    const orderId = await placeOrderFor(booking);
+    rideStages.accepted!(orderId);
+    const detail = async () => JSON.parse((await askDetail(orderId)).body).data as OrderDetail;
+    expect(await detail()).toMatchObject({ driverPosition: '121.475392,31.232105', isFavoriteDriver: false });
+    const driverId = driverIdOf(DEMO_DRIVERS[0]!.mobile);
+    booking.server.db.prepare('UPDATE drivers SET position = ? WHERE user_id = ?').run('121.48,31.24', driverId);
+    booking.server.db
+      .prepare('INSERT INTO favourite_drivers (user_id, driver_id, created_at) VALUES (?, ?, 0)')
+      .run(booking.userId, driverId);
+    expect(await detail()).toMatchObject({ driverPosition: '121.48,31.24', isFavoriteDriver: true });
+    booking.server.db.prepare('DELETE FROM favourite_drivers').run();
+    expect(await detail()).toMatchObject({ isFavoriteDriver: false });
   });
 
   it.each([

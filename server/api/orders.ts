@@ -13,10 +13,10 @@ import {
 } from '../../protocol/order.js';
 import type { Database } from 'better-sqlite3';
 import type { DriverRepository } from '../db/repositories/drivers.js';
-import type { OrderRepository, OrderSummary } from '../db/repositories/orders.js';
+import type { OrderRepository } from '../db/repositories/orders.js';
 import type { TariffLookup } from '../db/repositories/tariffs.js';
 import type { UserRepository } from '../db/repositories/users.js';
-import { orderDetailOf, type PassengerRelations } from '../domain/orderRecord.js';
+import { orderDetailOf } from '../domain/orderRecord.js';
 import { placeOrder } from '../domain/placement.js';
 import { pricingRulesOf } from '../domain/pricing.js';
 import type { RoutePlanner } from '../domain/routePlanner.js';
@@ -24,6 +24,7 @@ import { MSG_NO_SUCH_DRIVER } from './driverLookup.js';
 import { route } from './endpoint.js';
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
 import { MSG_NO_TARIFF } from './fareEstimates.js';
+import type { OrderDetailFacts } from './orderDetailFacts.js';
 import { areaCodeParam, dateTimeParam, endPointParam, optionalPositionParam } from './orderParams.js';
 import { idParam, oneOf, optionalIdParam, optionalIntegerParam, optionalText, requiredText } from './params.js';
 
@@ -40,8 +41,8 @@ export interface OrderEndpointDeps {
   readonly users: UserRepository;
   readonly planner: RoutePlanner;
   readonly now: () => number;
-  /** What the passenger has to do with the order's driver: complaints lodged, favourites. */
-  readonly relationsOf: (userId: string, order: OrderSummary) => PassengerRelations;
+  /** The order, its evaluation and its passenger's relations to it (complaints lodged, favourites). */
+  readonly detailFacts: (orderId: string) => OrderDetailFacts | undefined;
 }
 
 const deviceText = (label: string) => optionalText({ max: 200, label });
@@ -155,17 +156,17 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       query: { orderId: idParam('订单') },
     },
     ({ query, userId }): OrderDetail => {
-      const found = deps.orders.findWithEvaluation(query.orderId);
+      const found = deps.detailFacts(query.orderId);
       // Another passenger's order reads as no order at all.
       if (!found || found.order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
-      const { order, evaluation } = found;
+      const { order, evaluation, relations } = found;
       const tariff = order.tariffId === null ? undefined : deps.tariffs.findById(order.tariffId);
       return orderDetailOf({
         order,
         driver: order.driverId === null ? undefined : deps.drivers.findById(order.driverId),
         evaluation,
         pricingRules: tariff ? pricingRulesOf(tariff) : null,
-        relations: deps.relationsOf(userId, order),
+        relations,
         now: deps.now(),
       });
     },

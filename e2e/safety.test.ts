@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
+import { ID_PHOTO_UPLOAD_PATH } from '../protocol/user.js';
 import { describe, it } from 'vitest';
 import { answerTo, expectRoute, expectVisible, signIn } from './support/journey.js';
 import { expect, phoneSession } from './support/phone.js';
@@ -71,6 +72,26 @@ describe('the security centre, the emergency contact and the real-name form', ()
     await expectRoute(page, '/pages/useCar/securityRenZheng/securityRenZheng');
     await expectVisible(page, '身份证照片 ( 个人信息面 )');
     await shot(page, 'securityRenZheng');
+    for (const [index, picture] of [
+      [0, '身份证个人信息面'],
+      [1, '身份证国徽图案面'],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '拍摄或选择照片' }).nth(index).click();
+      await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+      const shown = page.getByRole('img', { name: picture, exact: true });
+      await expect.poll(() => shown.getAttribute('src')).toMatch(/\/oss\/files\/.+\.png$/);
+    }
+    const uploads: Promise<unknown>[] = [];
+    const hear = (response: Response) => {
+      if (new URL(response.url()).pathname === ID_PHOTO_UPLOAD_PATH) uploads.push(response.json());
+    };
+    page.on('response', hear);
+    await page.getByRole('button', { name: '上传', exact: true }).click();
+    await expect.poll(() => uploads.length).toBe(2);
+    for (const answer of await Promise.all(uploads)) expect(answer).toMatchObject({ success: true });
+    page.off('response', hear);
+    await shot(page, 'securityRenZheng-picked');
 
     await page.goto(`${session.server.origin}/pages/safeCenter/realName`);
     await expectRoute(page, '/pages/safeCenter/realName');

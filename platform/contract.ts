@@ -208,6 +208,7 @@ export interface UploadOptions {
   readonly name: string;
   /** Text fields, sent in this order before the file. */
   readonly formData: Readonly<Record<string, string>>;
+  readonly headers?: Readonly<Record<string, string>>;
   readonly timeoutMs?: number;
 }
 

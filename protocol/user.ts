@@ -54,6 +54,12 @@ export interface DriverPublicInfo {
   readonly [field: string]: unknown;
 }
 
+/**
+ * Where the ID-photo screen's "上传" posts each picked picture (multipart, the file under "data", with the
+ * sign-in token): the answer is an envelope with no `data`.
+ */
+export const ID_PHOTO_UPLOAD_PATH = '/f/wyc/sys/oss/idPhotoUpload';
+
 /** The two object-storage sets: the avatar and ID-card photos, and the ID-photo screen's own. */
 export type UploadBucket = 'avatar' | 'idPhoto';
 

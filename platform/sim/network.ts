@@ -192,7 +192,7 @@ export function createSimNetwork(options: SimNetworkOptions): SimNetwork {
         kind: 'upload',
         url: options.url,
         query: {},
-        headers: {},
+        headers: { ...options.headers },
         timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
         formData: { ...options.formData },
         filePath: options.filePath,

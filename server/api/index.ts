@@ -22,6 +22,7 @@ import { bankCardsModule } from './bankCards.js';
 import { securityModule } from './security.js';
 import { urgentContactsModule } from './urgentContacts.js';
 import { realNameModule } from './realName.js';
+import { idPhotoUploadModule } from './idPhotoUpload.js';
 
 /** An area's endpoints: registers its routes on the app with the server's dependencies. */
 export type ApiModule = (app: FastifyInstance, deps: ServerDeps) => void;
@@ -49,4 +50,5 @@ export const apiModules: readonly ApiModule[] = [
   securityModule,
   urgentContactsModule,
   realNameModule,
+  idPhotoUploadModule,
 ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessServer, startHarness, type Harness } from '../../../platform/sim/index.js';
 import { SAFETY_PATHS } from '../../../protocol/safety.js';
-import type { LoginRecord } from '../../../protocol/user.js';
+import { ID_PHOTO_UPLOAD_PATH, type LoginRecord } from '../../../protocol/user.js';
 import { build, type TestServer } from '../../../server/testing/build.js';
 import { createApp } from '../../app.js';
 import { localAppSettings } from '../../common/settings.js';
@@ -179,5 +179,25 @@ describe('the ID-photo screen', () => {
     await t.advance(SHOW_PICTURE_AFTER_MS);
     expect(String(t.data.idCard1)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/oss\/files\/wyc\/\d+\.png$/);
     expect(t.data.idCard2).toBe(BACK_SAMPLE);
+  });
+
+  it('sends the front, then the back picture to the server on "上传", signed in, and the server takes both', async () => {
+    const t = await phone();
+    await t.open(ID_PHOTOS);
+    pickPicture(t, 'file://front.png');
+    await t.tap('choosePhoto', 'front');
+    pickPicture(t, 'file://back.png');
+    await t.tap('choosePhoto', 'back');
+    await t.advance(SHOW_PICTURE_AFTER_MS);
+    await t.tap('upload');
+    const sent = t.requestsTo(ID_PHOTO_UPLOAD_PATH);
+    expect(sent.map((r) => [r.filePath, r.name, r.headers.token])).toEqual([
+      ['file://front.png', 'data', me.token],
+      ['file://back.png', 'data', me.token],
+    ]);
+    for (const request of sent) {
+      expect(request.response?.statusCode).toBe(200);
+      expect(JSON.parse(String(request.response?.data))).toMatchObject({ success: true });
+    }
   });
 });

@@ -104,7 +104,8 @@ export function createNetwork(deps: NetworkDeps): Network {
       for (const [key, value] of Object.entries(options.formData)) form.append(key, value);
       const name = file instanceof File ? file.name : 'image.png';
       form.append(options.name, file, name);
-      return send(options.url, { method: 'POST', body: form }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, false);
+      const init = { method: 'POST', body: form, headers: { ...(options.headers ?? {}) } };
+      return send(options.url, init, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, false);
     },
     networkType: () => Promise.resolve(networkTypeOf(deps.navigator)),
   };

@@ -1,5 +1,6 @@
 import { Page, type PageContext } from '../../../page.js';
 import { NETWORK_TIMEOUT_MS } from '../../../common/settings.js';
+import { ID_PHOTO_UPLOAD_PATH } from '../../../../protocol/user.js';
 
 export const FRONT_SAMPLE = '/static/images/idcard1.jpg';
 export const BACK_SAMPLE = '/static/images/idcard2.jpg';
@@ -9,8 +10,6 @@ export const UPLOAD_FAILED_TITLE = '上传失败!';
 export const UPLOAD_FAILED_MS = 2000;
 /** The side's picture changes this long after the pick, whatever the storage answered. */
 export const SHOW_PICTURE_AFTER_MS = 2000;
-/** Where "上传" sends the two pictures, under the server's base address. */
-export const ID_PHOTO_UPLOAD_PATH = '/f/wyc/sys/oss/idPhotoUpload';
 
 export type CardSide = 'front' | 'back';
 
@@ -63,6 +62,7 @@ export class SecurityRenZhengPage extends Page<SecurityRenZhengFields> {
       return;
     }
     feedback.showLoading({ title: UPLOADING_TITLE });
+    const token = this.services.session.loginRecord()?.token;
     try {
       for (const side of ['front', 'back'] as const) {
         const response = await this.platform.network.upload({
@@ -70,6 +70,7 @@ export class SecurityRenZhengPage extends Page<SecurityRenZhengFields> {
           filePath: this.picked[side],
           name: 'data',
           formData: {},
+          headers: { token: token === undefined ? '' : String(token) },
           timeoutMs: NETWORK_TIMEOUT_MS,
         });
         if (response.errMsg !== 'request:ok' || response.statusCode !== 200) break;

@@ -11,7 +11,6 @@ import { build, type TestServer } from '../testing/build.js';
 import {
   MSG_MOBILE_TAKEN,
   MSG_MOBILE_UNCHANGED,
-  MSG_NO_LOGIN_PASSWORD,
   MSG_OLD_PASSWORD_WRONG,
   MSG_PASSWORD_REPEAT_DIFFERS,
   MSG_PASSWORD_RULE,
@@ -193,14 +192,25 @@ describe('the account’s credentials', () => {
       expect(t.snapshot()).toBe(before);
     });
 
-    it('refuses an account that has no login password yet', async () => {
+    it('takes the default initial password as the old one of an account made by SMS sign-in, and only there', async () => {
       const newcomer = await t.signIn(NEW_MOBILE);
-      const answer = await t.get(
-        SECURITY_PATHS.modifyPassword,
-        { userId: String(newcomer.id), oldPassword: '123456', newPassword: 'abc12345', repeatPassword: 'abc12345' },
-        newcomer.token,
-      );
-      expect(answer).toMatchObject({ success: false, msg: MSG_NO_LOGIN_PASSWORD });
+      const changeNewcomers = (oldPassword: string) =>
+        t.get(
+          SECURITY_PATHS.modifyPassword,
+          { userId: String(newcomer.id), oldPassword, newPassword: 'abc12345', repeatPassword: 'abc12345' },
+          newcomer.token,
+        );
+      const signInWith = (password: string) => t.get(LOGIN, { loginName: NEW_MOBILE, password });
+      // The default signs nobody in: it stands only for a password never set.
+      expect(await signInWith(t.settings.defaultInitialPassword)).toMatchObject({ success: false });
+      expect(await changeNewcomers('654321')).toMatchObject({ success: false, msg: MSG_OLD_PASSWORD_WRONG });
+      expect(await changeNewcomers(t.settings.defaultInitialPassword)).toMatchObject({ success: true });
+      // Once a password is set, the default is just a wrong password.
+      expect(await changeNewcomers(t.settings.defaultInitialPassword)).toMatchObject({
+        success: false,
+        msg: MSG_OLD_PASSWORD_WRONG,
+      });
+      expect(await signInWith('abc12345')).toMatchObject({ success: true });
     });
   });
 

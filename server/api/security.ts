@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import { LOGIN_PASSWORD_PATTERN, PAY_PASSWORD_PATTERN, SECURITY_PATHS } from '../../protocol/security.js';
 import { canonicalPassword, hashSecret, verifySecret } from '../auth/passwords.js';
 import { createCredentialRepository } from '../db/repositories/credentials.js';
@@ -13,7 +14,6 @@ export const MSG_MOBILE_TAKEN = '该手机号已被其他账号使用';
 export const MSG_MOBILE_UNCHANGED = '新手机号与当前手机号相同';
 export const MSG_MOBILE_CHANGED = '换绑成功';
 export const MSG_OLD_PASSWORD_WRONG = '原密码错误';
-export const MSG_NO_LOGIN_PASSWORD = '该账号尚未设置登录密码';
 export const MSG_PASSWORD_RULE = '新密码须为8~18位字母和数字的组合';
 export const MSG_PASSWORD_REPEAT_DIFFERS = '两次输入密码不一致';
 export const MSG_PASSWORD_UNCHANGED = '新密码与原密码相同';
@@ -89,10 +89,14 @@ export const securityModule: ApiModule = (app, deps) => {
       if (newPassword !== repeatPassword) throw new Refusal(MSG_PASSWORD_REPEAT_DIFFERS);
       if (newPassword === oldPassword) throw new Refusal(MSG_PASSWORD_UNCHANGED);
       const user = accountOf(userId);
-      if (user.password_hash === null) throw new Refusal(MSG_NO_LOGIN_PASSWORD);
-      if (!(await verifySecret(canonicalPassword(oldPassword), user.password_hash))) {
-        throw new Refusal(MSG_OLD_PASSWORD_WRONG);
-      }
+      // An account made by SMS sign-in has set no password. The login screen tells every passenger the
+      // default initial password, so that is the old password the owner gives here; it is taken only from
+      // the signed-in owner, to replace it, and never signs such an account in.
+      const oldMatches =
+        user.password_hash === null
+          ? sameDigest(canonicalPassword(oldPassword), canonicalPassword(deps.settings.defaultInitialPassword))
+          : await verifySecret(canonicalPassword(oldPassword), user.password_hash);
+      if (!oldMatches) throw new Refusal(MSG_OLD_PASSWORD_WRONG);
       const hash = await hashSecret(canonicalPassword(newPassword), deps.random);
       credentials.setPasswordHash(user.id, hash);
       return new Success(null, MSG_PASSWORD_CHANGED);
@@ -129,3 +133,8 @@ export const securityModule: ApiModule = (app, deps) => {
     },
   );
 };
+
+/** Two digests of the same length compared in constant time. */
+function sameDigest(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+}

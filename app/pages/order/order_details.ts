@@ -1,13 +1,11 @@
 import type { Query } from '../../../platform/contract.js';
-import type { UserId } from '../../../protocol/user.js';
 import {
-  EvaluationFlow,
   evaluationMode,
   initialEvaluationFields,
   type EvaluationFields,
   type EvaluationMode,
 } from '../../components/evaluationForm/evaluationForm.js';
-import { initialPaymentFields, PaymentFlow, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
+import { initialPaymentFields, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
 import { trafficRoute } from '../../common/amap.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import { takeInOrderDetail, type OrderDetailFields } from '../../common/order/takeInOrderDetail.js';
@@ -87,8 +85,6 @@ function initialFields(regeoKey: string): OrderDetailsFields {
  * reads the order afresh each time it is shown and after each of its own requests.
  */
 export class OrderDetailsPage extends PaymentAndRatingPage<OrderDetailsFields> {
-  readonly payment: PaymentFlow;
-  readonly evaluation: EvaluationFlow;
   private readonly marker: MarkerMaker = tripMarkerMaker();
   private signedIn = false;
   /** The passenger has been located at least once; until then there is no passenger marker. */
@@ -98,23 +94,6 @@ export class OrderDetailsPage extends PaymentAndRatingPage<OrderDetailsFields> {
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields(ctx.services.settings.amapKey));
-    const common = {
-      platform: ctx.platform,
-      http: ctx.services.http,
-      fields: this.data,
-      orderId: () => this.data.orderId,
-      userId: () => this.userId(),
-    };
-    this.payment = new PaymentFlow({
-      ...common,
-      afterBalancePaid: () => void this.getOrderDetail(),
-      afterPlatformPaid: () => void this.getOrderDetail(),
-    });
-    this.evaluation = new EvaluationFlow({
-      ...common,
-      position: () => this.position(),
-      afterRated: () => this.getOrderDetail(),
-    });
   }
 
   // ---- what the view shows ------------------------------------------------------------------
@@ -315,12 +294,7 @@ export class OrderDetailsPage extends PaymentAndRatingPage<OrderDetailsFields> {
     if (cancelled) await this.getOrderDetail();
   }
   // ---- helpers ------------------------------------------------------------------------------------
-
-  private userId(): UserId | undefined {
-    return this.data.userInfo?.id;
-  }
-
-  private position(): string {
-    return `${this.data.longitude},${this.data.latitude}`;
+  protected readOrderAfresh(): Promise<void> {
+    return this.getOrderDetail();
   }
 }

@@ -353,7 +353,8 @@ describe('paying by Alipay', () => {
   it('sends the pay request at once with channel 2 and no password; a paid order is shown afresh', async () => {
     const order = { current: ok(detail(40)) };
     const t = await trip({ order, answers: { [PATHS.pay]: ok('signed-payment-order') } });
-    expect(screen(t).payAmount).toBe('25.00');
+    const unpaidScreen = screen(t);
+    expect(unpaidScreen.payAmount).toBe('25.00');
     await t.tap('openPayment');
     expect(fields(t).isPay).toBe(true);
     t.controls.payment.results.push(true);
@@ -361,7 +362,9 @@ describe('paying by Alipay', () => {
     await t.tap('confirmPayment');
     expect(t.lastRequestTo(PATHS.pay).query).toEqual({ orderId: 'o-7', userId: 'u-1', payPassword: '', payType: '2' });
     expect(t.controls.payment.calls).toEqual([{ provider: 'alipay', orderInfo: 'signed-payment-order' }]);
+    // The screen is replaced by a fresh one of the same order, not reloaded in place.
     t.expectTop(TRIP, { id: 'o-7' });
+    expect(screen(t)).not.toBe(unpaidScreen);
     expect(fields(t).orderState).toBe(50);
     expect(screen(t).evaluationMode).toBe('editable');
     expect(fields(t).commentBtn.map((tag) => tag.remark)).toEqual(['准时', '干净', '礼貌', '车稳']);

@@ -1,13 +1,11 @@
 import type { Query, TimerHandle } from '../../../platform/contract.js';
-import type { UserId } from '../../../protocol/user.js';
 import {
-  EvaluationFlow,
   evaluationMode,
   initialEvaluationFields,
   type EvaluationFields,
   type EvaluationMode,
 } from '../../components/evaluationForm/evaluationForm.js';
-import { initialPaymentFields, PaymentFlow, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
+import { initialPaymentFields, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
 import { trafficRoute } from '../../common/amap.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import { tripTrackingUrl } from '../../common/order/orderRoutes.js';
@@ -119,8 +117,6 @@ function initialFields(regeoKey: string): OrderLoadingFields {
  * marker and redraws the route from the pickup point to the driver, coloured by traffic.
  */
 export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
-  readonly payment: PaymentFlow;
-  readonly evaluation: EvaluationFlow;
   private readonly marker: MarkerMaker = tripMarkerMaker();
   private intervalId: TimerHandle | undefined;
   private driverPosition: TimerHandle | undefined;
@@ -129,24 +125,6 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields(ctx.services.settings.amapKey));
-    const common = {
-      platform: ctx.platform,
-      http: ctx.services.http,
-      fields: this.data,
-      orderId: () => this.data.orderId,
-      userId: () => this.userId(),
-    };
-    this.payment = new PaymentFlow({
-      ...common,
-      afterBalancePaid: () => void this.fullLoad(),
-      // The paid order is shown afresh, as the server now has it.
-      afterPlatformPaid: () => void this.platform.frame.replace(tripTrackingUrl(this.data.orderId)),
-    });
-    this.evaluation = new EvaluationFlow({
-      ...common,
-      position: () => this.position(),
-      afterRated: () => this.fullLoad(),
-    });
   }
 
   // ---- what the view shows ------------------------------------------------------------------
@@ -455,6 +433,14 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     }, LEAVE_AFTER_CANCEL_MS);
   }
   // ---- helpers ------------------------------------------------------------------------------------
+  protected readOrderAfresh(): Promise<void> {
+    return this.fullLoad();
+  }
+
+  /** The paid order is shown afresh, as the server now has it. */
+  protected override afterPlatformPaid(): void {
+    void this.platform.frame.replace(tripTrackingUrl(this.data.orderId));
+  }
 
   private async checkEmergencyContacts(): Promise<void> {
     const res = await this.send<unknown>(TRIP_SCREEN_PATHS.emergencyContacts, { userId: this.userId() ?? '' });
@@ -464,14 +450,6 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   private screenBelowIsOrderList(): boolean {
     const stack = this.platform.frame.stack();
     return stack.at(-2)?.route === ORDER_LIST_ROUTE;
-  }
-
-  private userId(): UserId | undefined {
-    return this.data.userInfo?.id;
-  }
-
-  private position(): string {
-    return `${this.data.longitude},${this.data.latitude}`;
   }
 
   private async send<T>(path: string, params: Params): Promise<ServerResponse<T> | undefined> {

@@ -1,17 +1,11 @@
 import type { Query, TimerHandle } from '../../../../platform/contract.js';
-import type { UserId } from '../../../../protocol/user.js';
 import {
-  EvaluationFlow,
   evaluationMode,
   initialEvaluationFields,
   type EvaluationFields,
   type EvaluationMode,
 } from '../../../components/evaluationForm/evaluationForm.js';
-import {
-  initialPaymentFields,
-  PaymentFlow,
-  type PaymentFields,
-} from '../../../components/paymentPanel/paymentPanel.js';
+import { initialPaymentFields, type PaymentFields } from '../../../components/paymentPanel/paymentPanel.js';
 import type { MapMarker, MapPoint } from '../../../common/mapTypes.js';
 import {
   offersCancel,
@@ -88,31 +82,12 @@ export interface RealOrderOffers {
  * the order itself.
  */
 export class RealOrderPage extends PaymentAndRatingPage<RealOrderFields> {
-  readonly payment: PaymentFlow;
-  readonly evaluation: EvaluationFlow;
   private readonly marker: MarkerMaker = tripMarkerMaker();
   private intervalId: TimerHandle | undefined;
   private signedIn = false;
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields());
-    const common = {
-      platform: ctx.platform,
-      http: ctx.services.http,
-      fields: this.data,
-      orderId: () => this.data.orderId,
-      userId: () => this.userId(),
-    };
-    this.payment = new PaymentFlow({
-      ...common,
-      afterBalancePaid: () => void this.load(),
-      afterPlatformPaid: () => void this.load(),
-    });
-    this.evaluation = new EvaluationFlow({
-      ...common,
-      position: () => `${this.data.longitude},${this.data.latitude}`,
-      afterRated: () => this.load(),
-    });
   }
 
   // ---- what the view shows ------------------------------------------------------------------
@@ -290,12 +265,13 @@ export class RealOrderPage extends PaymentAndRatingPage<RealOrderFields> {
       {
         orderId: this.data.orderId,
         userId: this.userId() ?? '',
-        position: `${this.data.longitude},${this.data.latitude}`,
+        position: this.position(),
       },
     );
     if (cancelled) await this.load();
   }
-  private userId(): UserId | undefined {
-    return this.data.userInfo?.id;
+
+  protected readOrderAfresh(): Promise<void> {
+    return this.load();
   }
 }

@@ -63,4 +63,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Every database call answers a promise: one left unawaited is a write that may land after its answer,
+    // or a fault that nobody hears of.
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false } }],
+    },
+  },
 );

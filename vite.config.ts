@@ -35,6 +35,16 @@ export default defineConfig({
         },
       },
       {
+        // The server's tests again, on the PostgreSQL that TARVO_TEST_DATABASE_URL names (scripts/test-postgres.mjs).
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'e2e',

@@ -1,3 +1,4 @@
+import { valueOf } from './testing/sql.js';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHmac } from 'node:crypto';
@@ -9,7 +10,7 @@ import type { AppSettings } from '../protocol/settings.js';
 import type { UploadPolicy } from '../protocol/user.js';
 import { buildServer } from './app.js';
 import { route } from './api/endpoint.js';
-import { openDatabase } from './db/open.js';
+import { openSqlite } from './db/sqlite.js';
 import { DEMO_PASSENGER_MOBILE } from './seed/demoAccounts.js';
 import { loadSettings } from './settings.js';
 import { createDevSmsOutbox } from './sms/sender.js';
@@ -251,8 +252,8 @@ describe('a start on a data folder', () => {
     } finally {
       await second.close();
     }
-    const db = openDatabase(settings.databasePath);
-    expect(db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(DEMO_PASSENGER_MOBILE)).toBe(1);
-    db.close();
+    const db = openSqlite(settings.databasePath);
+    expect(await valueOf(db, 'SELECT COUNT(*) FROM users WHERE mobile = ?', [DEMO_PASSENGER_MOBILE])).toBe(1);
+    await db.close();
   });
 });

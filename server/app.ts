@@ -3,7 +3,6 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Server } from 'node:http';
-import type { Database } from 'better-sqlite3';
 import Fastify, {
   type FastifyError,
   type FastifyHttpOptions,
@@ -15,7 +14,9 @@ import { apiModules } from './api/index.js';
 import { CODE_BAD_REQUEST, CODE_INTERNAL, CODE_NOT_FOUND, refusalEnvelope, sendEnvelope } from './api/envelope.js';
 import { createTokenService } from './auth/tokens.js';
 import { openDatabase } from './db/open.js';
-import { migrate, readMigrations } from './db/migrate.js';
+import { migrate, migrationsDir, readMigrations } from './db/migrate.js';
+import { createRepositories } from './db/repositories/index.js';
+import { DatabaseUnavailable, type Sql } from './db/sql.js';
 import type { RandomSource, ServerDeps } from './deps.js';
 import { devModule } from './dev/routes.js';
 import { AccessLogController } from './log/accessLog.js';
@@ -30,6 +31,7 @@ import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sm
 import { registerStandins } from './standins.js';
 import { realTimers, type TimerSource } from './timers.js';
 import { createTripSimulation } from './tripSimulation.js';
+import { simulatorLease } from './simulatorLease.js';
 
 export interface BuildDeps {
   readonly now?: () => number;
@@ -39,8 +41,10 @@ export interface BuildDeps {
   readonly logStream?: Pick<Writable, 'write'>;
   /** A file to append log lines to instead (written asynchronously, as standard output is). */
   readonly logFile?: string;
-  /** An open database to use instead of opening `settings.databasePath`; the server closes it. */
-  readonly db?: Database;
+  /** An open database to use instead of the one the settings name; the server closes it. */
+  readonly db?: Sql;
+  /** Names this server in the simulator's lease; a random name when absent. */
+  readonly serverName?: string;
   /** The seed modules to run; the server's own list when absent. */
   readonly seeds?: readonly SeedModule[];
   /** The timers background work (the trip simulator) runs on; the process's own when absent. */
@@ -63,7 +67,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   const now = deps.now ?? (() => Date.now());
   const random = deps.random ?? cryptoRandom();
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = deps.db ?? openDatabase(settings.databasePath);
+  const db = deps.db ?? openDatabase(settings);
 
   const options: FastifyHttpOptions<Server> = {
     logger: {
@@ -92,26 +96,31 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   };
   const app = Fastify(options);
   app.addHook('onClose', () => db.close());
+  const repos = createRepositories(db);
 
   const smsSender =
     deps.smsSender ??
     (settings.mode === 'dev'
       ? createDevSmsOutbox()
       : createWebhookSmsSender({ url: settings.smsWebhookUrl, token: settings.smsWebhookToken, fetch }));
-  const serverDeps: ServerDeps = { settings, db, now, random, smsSender, log: app.log };
+  const serverDeps: ServerDeps = { settings, db, repos, now, random, smsSender, log: app.log };
 
   try {
-    migrate(db, readMigrations(), now);
+    await migrate(db, readMigrations(migrationsDir(db.engine)), now);
     await runSeeds(serverDeps, deps.seeds ?? seedModules);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
+  // Only a process that is the database's one user may remember what it read: other servers write too.
+  const soleUser = db.engine === 'sqlite' && settings.workers === 1;
 
   app.decorate(
     'tokens',
     createTokenService({
       db,
+      tokens: repos.userTokens,
+      cacheSize: soleUser ? 10_000 : 0,
       now,
       random,
       lifetimeMs: settings.tokenLifetimeMs,
@@ -121,6 +130,10 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ err: error.cause, url: redactUrl(request.url) }, 'database unavailable');
+      return sendEnvelope(reply, refusalEnvelope(MSG_INTERNAL, CODE_INTERNAL), 503);
+    }
     if (status >= 500) {
       request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
       return sendEnvelope(reply, refusalEnvelope(MSG_INTERNAL, CODE_INTERNAL), 500);
@@ -146,13 +159,24 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   if (settings.mode === 'dev') devModule(app, serverDeps);
   if (settings.standinsEnabled) await registerStandins(app, serverDeps);
   if (settings.tripSimulator) {
-    const simulation = createTripSimulation(serverDeps, deps.timers ?? realTimers());
-    // Stopped before the database closes, so that no step of a ride runs against a closed database.
-    app.addHook('preClose', (done) => {
-      simulation.stop();
-      done();
+    const timers = deps.timers ?? realTimers();
+    const simulation = createTripSimulation(serverDeps, timers);
+    // One server of the service moves the drivers: the one holding the lease.
+    const lease = simulatorLease({
+      db,
+      now,
+      timers,
+      holder: deps.serverName ?? random.bytes(8).toString('hex'),
+      onGained: () => simulation.start(),
+      onLost: () => simulation.stop(),
+      onError: (error) => app.log.warn({ err: error }, 'simulator lease not renewed'),
     });
-    simulation.start();
+    // Stopped before the database closes, so that no step of a ride runs against a closed database.
+    app.addHook('preClose', async () => {
+      simulation.stop();
+      await lease.stop();
+    });
+    await lease.start();
   }
 
   app.get('/app-settings.json', async (request, reply) =>

@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Repositories } from './db/repositories/index.js';
+import type { Sql } from './db/sql.js';
 import type { ServerSettings } from './settings.js';
 import type { SmsSender } from './sms/sender.js';
 
@@ -14,7 +15,9 @@ export interface RandomSource {
 /** What every endpoint module and seed module is built with. Nothing else reaches into the process. */
 export interface ServerDeps {
   readonly settings: ServerSettings;
-  readonly db: Database;
+  readonly db: Sql;
+  /** The repositories over `db`, built once. */
+  readonly repos: Repositories;
   /** The clock, in milliseconds since 1970; domain code asks this, never `Date.now()`. */
   readonly now: () => number;
   readonly random: RandomSource;

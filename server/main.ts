@@ -1,5 +1,8 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
+import { DatabaseStartError, describeDatabase } from './db/open.js';
+import { DatabaseUnavailable } from './db/sql.js';
 import { DEMO_PARTNER_LOGIN_NAME, DEMO_PASSENGER_MOBILE } from './seed/demoAccounts.js';
 import { loadSettings, productionProblems, SettingsError, type ServerSettings } from './settings.js';
 
@@ -22,7 +25,18 @@ function localAddress(settings: ServerSettings, bound: AddressInfo | string | nu
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-async function main(): Promise<void> {
+/** A fault of the database at start-up, in one line that names the setting to look at. */
+function startupFault(settings: ServerSettings, error: unknown): string | undefined {
+  if (error instanceof DatabaseStartError) return error.message;
+  const code = String((error as { code?: unknown }).code ?? '');
+  const reason = error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : '';
+  if (error instanceof DatabaseUnavailable)
+    return `Cannot reach the database (${describeDatabase(settings)}): ${reason}`;
+  if (code.startsWith('SQLITE_')) return `Cannot use the database (${describeDatabase(settings)}): ${reason}`;
+  return undefined;
+}
+
+function readSettings(): ServerSettings {
   let settings: ServerSettings;
   try {
     settings = loadSettings(process.env);
@@ -36,10 +50,22 @@ async function main(): Promise<void> {
     process.stderr.write(`Refusing to start in production mode:\n${problems.map((p) => `  - ${p}\n`).join('')}`);
     process.exit(1);
   }
-  const app = await buildServer(settings);
-  await app.listen({ port: settings.port, host: settings.host });
-  printWelcome(settings, settings.publicOrigin || localAddress(settings, app.server.address()));
+  return settings;
+}
 
+/** One server process: builds the service, listens, and closes it down on SIGINT or SIGTERM. */
+async function serve(settings: ServerSettings, onListening: (address: string) => void): Promise<void> {
+  let app;
+  try {
+    app = await buildServer(settings);
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const fault = startupFault(settings, error);
+    if (fault === undefined) throw error;
+    process.stderr.write(`${fault}\n`);
+    process.exit(1);
+  }
+  onListening(settings.publicOrigin || localAddress(settings, app.server.address()));
   const stop = (): void => {
     app.close().then(
       () => process.exit(0),
@@ -48,6 +74,58 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/**
+ * `TARVO_WORKERS` server processes sharing the port. A worker that dies is replaced; one that dies before
+ * it ever listened (a start-up fault) ends the whole service, since its replacements would fail alike.
+ */
+function superviseWorkers(settings: ServerSettings): void {
+  let stopping = false;
+  let welcomed = false;
+  const listening = new Set<number>();
+  const fork = () => cluster.fork();
+  cluster.on('message', (worker, message: unknown) => {
+    if (typeof message !== 'object' || message === null || !('listening' in message)) return;
+    listening.add(worker.id);
+    if (!welcomed) {
+      welcomed = true;
+      printWelcome(settings, String((message as { listening: unknown }).listening));
+      process.stdout.write(`  ${settings.workers} server processes share the port\n`);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (!listening.has(worker.id)) {
+      process.stderr.write('A server process could not start; stopping.\n');
+      process.exit(code ?? 1);
+    }
+    process.stderr.write(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.\n`);
+    listening.delete(worker.id);
+    fork();
+  });
+  const stop = (signal: NodeJS.Signals) => () => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+  };
+  process.once('SIGINT', stop('SIGINT'));
+  process.once('SIGTERM', stop('SIGTERM'));
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.workers > 1 && cluster.isPrimary) {
+    superviseWorkers(settings);
+    return;
+  }
+  await serve(settings, (address) => {
+    if (cluster.isWorker) process.send?.({ listening: address });
+    else printWelcome(settings, address);
+  });
 }
 
 void main();

@@ -9,7 +9,10 @@ import { resolve } from 'node:path';
  * | HOST | 127.0.0.1 | address to listen on |
  * | TARVO_DATA_DIR | ./data | database and uploaded files; created on start |
  * | TARVO_MODE | dev | `dev` or `production`; production refuses development secrets |
- * | TARVO_DATABASE | <data dir>/tarvo.db | database file (":memory:" for a throw-away one) |
+ * | TARVO_DATABASE | <data dir>/tarvo.db | SQLite database file (":memory:" for a throw-away one) |
+ * | TARVO_DATABASE_URL | (none) | postgres://… runs the server on PostgreSQL instead of the SQLite file |
+ * | TARVO_DATABASE_POOL | 10 | PostgreSQL connections each server process keeps at most |
+ * | TARVO_WORKERS | 1 | server processes sharing the port on this machine |
  * | TARVO_PUBLIC_ORIGIN | (request origin) | origin the app is published under, e.g. https://m.tarvo.cn |
  * | TARVO_TOKEN_LIFETIME_HOURS | 168 | a sign-in token's lifetime |
  * | TARVO_TOKEN_REFRESH_HOURS | 720 | how long after expiry a token may still be exchanged by getToken |
@@ -44,6 +47,10 @@ export interface ServerSettings {
   readonly dataDir: string;
   readonly mode: ServerMode;
   readonly databasePath: string;
+  /** A PostgreSQL connection address; empty for the embedded SQLite file. */
+  readonly databaseUrl: string;
+  readonly databasePoolSize: number;
+  readonly workers: number;
   readonly publicOrigin: string;
   readonly tokenLifetimeMs: number;
   readonly tokenRefreshWindowMs: number;
@@ -106,6 +113,9 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): ServerSetti
     dataDir,
     mode,
     databasePath: text(env.TARVO_DATABASE, resolve(dataDir, 'tarvo.db')),
+    databaseUrl: text(env.TARVO_DATABASE_URL, ''),
+    databasePoolSize: integer(env.TARVO_DATABASE_POOL, 10, 'TARVO_DATABASE_POOL', 1, 1000),
+    workers: integer(env.TARVO_WORKERS, 1, 'TARVO_WORKERS', 1, 256),
     publicOrigin: text(env.TARVO_PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
     tokenLifetimeMs: integer(env.TARVO_TOKEN_LIFETIME_HOURS, 168, 'TARVO_TOKEN_LIFETIME_HOURS', 1, 8760) * HOUR_MS,
     tokenRefreshWindowMs: integer(env.TARVO_TOKEN_REFRESH_HOURS, 720, 'TARVO_TOKEN_REFRESH_HOURS', 0, 87600) * HOUR_MS,

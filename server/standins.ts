@@ -4,9 +4,6 @@ import type { ServerDeps } from './deps.js';
 import { amapStandin } from './standins/amap/index.js';
 import { ossStandin } from './standins/oss/index.js';
 import { payStandin, type PaymentNotifier } from './standins/pay/index.js';
-import { createBalanceMovementRepository } from './db/repositories/balanceMovements.js';
-import { createOrderRepository } from './db/repositories/orders.js';
-import { createPaymentRepository } from './db/repositories/payments.js';
 import { settleCashierPayment, type OrderPaymentDeps } from './domain/orderPayment.js';
 
 /**
@@ -30,6 +27,7 @@ export async function registerStandins(app: FastifyInstance, deps: ServerDeps): 
     secret: settings.paySecret,
     now: deps.now,
     notify: paymentNotifier(deps),
+    db: deps.db,
   });
 }
 
@@ -38,16 +36,13 @@ export async function registerStandins(app: FastifyInstance, deps: ServerDeps): 
  * cannot be taken is answered with an error, so that the cashier tells the payer nothing was charged.
  */
 function paymentNotifier(deps: ServerDeps): PaymentNotifier {
-  const paying: OrderPaymentDeps = {
-    db: deps.db,
-    orders: createOrderRepository(deps.db),
-    payments: createPaymentRepository(deps.db),
-    balances: createBalanceMovementRepository(deps.db),
-    now: deps.now,
-  };
+  const { users, orders, payments, balances } = deps.repos;
+  const paying: OrderPaymentDeps = { db: deps.db, users, orders, payments, balances, now: deps.now };
   return async (paymentOrderId, outcome) => {
-    const settlement = settleCashierPayment(paying, paymentOrderId, outcome);
+    const settlement = await settleCashierPayment(paying, paymentOrderId, outcome);
     deps.log.info({ paymentOrderId, outcome, settlement }, 'payment outcome from the cashier');
+    if (settlement === 'alreadyPaid') return 'alreadyPaid';
     if (settlement === 'refused') throw new Error(`payment ${paymentOrderId} cannot be taken`);
+    return 'taken';
   };
 }

@@ -1,6 +1,7 @@
 /** One-shot timers the server's background work runs on; tests pass hand-moved ones. */
 export interface TimerSource {
-  setTimeout(task: () => void, ms: number): TimerHandle;
+  /** A task may answer a promise: hand-moved timers wait for it, so a test sees the step finished. */
+  setTimeout(task: () => void | Promise<void>, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
 }
 
@@ -13,7 +14,7 @@ export interface TimerHandle {
 export function realTimers(): TimerSource {
   return {
     setTimeout(task, ms) {
-      const timer = setTimeout(task, ms);
+      const timer = setTimeout(() => void task(), ms);
       timer.unref();
       return { timerId: timer };
     },

@@ -1,7 +1,5 @@
 import { OrderType } from '../protocol/order.js';
-import { createOrderRepository } from './db/repositories/orders.js';
-import { createTariffRepository, type TariffLookup } from './db/repositories/tariffs.js';
-import { createTripRepository } from './db/repositories/trips.js';
+import type { TariffLookup } from './db/repositories/tariffs.js';
 import type { ServerDeps } from './deps.js';
 import type { LngLat } from './domain/geo.js';
 import { fareFen, type Tariff } from './domain/pricing.js';
@@ -48,15 +46,15 @@ export function standinRoadRouter(): RoadRouter {
 export function tariffFareMeter(deps: {
   readonly findOrder: (
     id: string,
-  ) => { orderType: number; tariffId: number | null; startAreaId: string; peopleNumber: number } | undefined;
+  ) => Promise<{ orderType: number; tariffId: number | null; startAreaId: string; peopleNumber: number } | undefined>;
   readonly tariffs: TariffLookup;
 }): FareMeter {
-  return (orderId, driven) => {
-    const order = deps.findOrder(orderId);
+  return async (orderId, driven) => {
+    const order = await deps.findOrder(orderId);
     if (!order) throw new Error(`order ${orderId} is gone`);
     const tariff =
-      (order.tariffId === null ? undefined : deps.tariffs.findById(order.tariffId)) ??
-      deps.tariffs.findFor(order.orderType, order.startAreaId) ??
+      (order.tariffId === null ? undefined : await deps.tariffs.findById(order.tariffId)) ??
+      (await deps.tariffs.findFor(order.orderType, order.startAreaId)) ??
       DEMO_TAXIMETER;
     return fareFen(tariff, {
       distanceMetres: Math.round(driven.metres),
@@ -71,11 +69,11 @@ const TRIP_SEED = 1223;
 
 /** The simulator over the server's database, the stand-in's roads and the stored tariffs. */
 export function createTripSimulation(deps: ServerDeps, timers: TimerSource): TripSimulator {
-  const orders = createOrderRepository(deps.db);
+  const { orders, trips, tariffs } = deps.repos;
   return createTripSimulator({
-    store: createTripRepository(deps.db),
+    store: trips,
     router: standinRoadRouter(),
-    fare: tariffFareMeter({ findOrder: (id) => orders.findById(id), tariffs: createTariffRepository(deps.db) }),
+    fare: tariffFareMeter({ findOrder: (id) => orders.findById(id), tariffs }),
     timers,
     now: deps.now,
     speed: deps.settings.tripSpeed,

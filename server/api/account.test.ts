@@ -1,3 +1,4 @@
+import { valueOf } from '../testing/sql.js';
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord, Profile } from '../../protocol/user.js';
@@ -55,7 +56,7 @@ describe('accounts', () => {
   it('keeps the inviter of a registration', async () => {
     const inviter = await t.signIn(DEMO_PASSENGER_MOBILE);
     await t.get(REGISTER, registerQuery(await registrationCode(), { ymid: String(inviter.id) }));
-    const row = t.db.prepare('SELECT inviter_id FROM users WHERE mobile = ?').get(NEW_MOBILE);
+    const row = await t.db.get('SELECT inviter_id FROM users WHERE mobile = ?', [NEW_MOBILE]);
     expect(row).toEqual({ inviter_id: Number(inviter.id) });
   });
 
@@ -66,10 +67,10 @@ describe('accounts', () => {
     ['a wrong code', { verifyCode: 'wrong!' }, '验证码错误'],
   ])('refuses %s and registers nobody', async (_case, change, msg) => {
     const code = await registrationCode();
-    const users = () => t.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
-    const before = users();
+    const users = async () => await valueOf(t.db, 'SELECT COUNT(*) FROM users');
+    const before = await users();
     expect(await t.get(REGISTER, registerQuery(code, change))).toMatchObject({ success: false, msg });
-    expect(users()).toBe(before);
+    expect(await users()).toBe(before);
   });
 
   it('spends the registration code: a second registration with it is refused', async () => {

@@ -1,12 +1,12 @@
 import type { LoginRecord, Profile } from '../../protocol/user.js';
 import { canonicalPassword, hashSecret, MD5_HEX, verifySecret } from '../auth/passwords.js';
 import { MSG_TOKEN_INVALID } from '../auth/tokens.js';
-import { createUserRepository, type UserRow } from '../db/repositories/users.js';
+import type { UserRow } from '../db/repositories/users.js';
 import { fenToYuanText } from '../domain/money.js';
 import { createSmsCodeService, SmsPurpose } from '../sms/codes.js';
 import { CODE_NOT_SIGNED_IN, Refusal, Success } from './envelope.js';
 import { route } from './endpoint.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { idParam, mobileParam, optionalIdParam, optionalText, requiredText } from './params.js';
 import { MSG_ALREADY_REGISTERED } from './sms.js';
 
@@ -34,8 +34,13 @@ const tokenQuery = {
 const UNKNOWN_ACCOUNT_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 export const accountModule: ApiModule = (app, deps) => {
-  const users = createUserRepository(deps.db);
-  const codes = createSmsCodeService({ db: deps.db, now: deps.now, random: deps.random, sender: deps.smsSender });
+  const { users } = deps.repos;
+  const codes = createSmsCodeService({
+    codes: deps.repos.smsCodes,
+    now: deps.now,
+    random: deps.random,
+    sender: deps.smsSender,
+  });
   const { tokens } = app;
 
   function loginRecord(user: UserRow, token: string, isNewUser: boolean): LoginRecord {
@@ -53,15 +58,15 @@ export const accountModule: ApiModule = (app, deps) => {
   }
 
   /** Signs the account in on this device, ending its other sign-ins. Runs inside the caller's transaction. */
-  function signIn(userId: number, device: Readonly<Record<string, string>>): LoginRecord {
-    const firstLogin = users.recordLogin(userId, deps.now());
-    const token = tokens.issue(userId, device);
-    return loginRecord(users.findById(userId)!, token, firstLogin);
+  async function signIn(userId: number, device: Readonly<Record<string, string>>): Promise<LoginRecord> {
+    const firstLogin = await users.recordLogin(userId, deps.now());
+    const token = await tokens.issue(userId, device);
+    return loginRecord((await users.findById(userId))!, token, firstLogin);
   }
 
-  route(app, { path: '/f/wyc/user/api/wycUser/checkToken', auth: 'none', query: tokenQuery }, ({ query }) => {
-    const verdict = tokens.verify(query.token);
-    const owner = verdict.row ? users.findById(verdict.row.user_id) : undefined;
+  route(app, { path: '/f/wyc/user/api/wycUser/checkToken', auth: 'none', query: tokenQuery }, async ({ query }) => {
+    const verdict = await tokens.verify(query.token);
+    const owner = verdict.row ? await users.findById(verdict.row.user_id) : undefined;
     if (owner === undefined || owner.mobile !== query.mobile) {
       throw new Refusal(MSG_TOKEN_INVALID, { code: CODE_NOT_SIGNED_IN });
     }
@@ -69,13 +74,13 @@ export const accountModule: ApiModule = (app, deps) => {
     return new Success(null, '登录有效');
   });
 
-  route(app, { path: '/f/wyc/user/api/wycUser/getToken', auth: 'none', query: tokenQuery }, ({ query }) => {
-    const verdict = tokens.verify(query.token);
-    const owner = verdict.row ? users.findById(verdict.row.user_id) : undefined;
+  route(app, { path: '/f/wyc/user/api/wycUser/getToken', auth: 'none', query: tokenQuery }, async ({ query }) => {
+    const verdict = await tokens.verify(query.token);
+    const owner = verdict.row ? await users.findById(verdict.row.user_id) : undefined;
     if (owner === undefined || owner.mobile !== query.mobile) {
       throw new Refusal(MSG_TOKEN_INVALID, { code: CODE_NOT_SIGNED_IN });
     }
-    const refreshed = tokens.refresh(query.token);
+    const refreshed = await tokens.refresh(query.token);
     if ('token' in refreshed) return refreshed.token;
     throw new Refusal(refreshed.valid ? MSG_TOKEN_INVALID : refreshed.msg, {
       code: refreshed.valid ? CODE_NOT_SIGNED_IN : refreshed.code,
@@ -94,16 +99,17 @@ export const accountModule: ApiModule = (app, deps) => {
         areaId: optionalText({ max: 12, label: '地区编码', pattern: /^\d+$/ }),
       },
     },
-    ({ query }) => {
+    async ({ query }) => {
       const { mobile, verifyCode, ...device } = query;
-      const codeId = codes.check(mobile, SmsPurpose.Login, verifyCode);
-      return deps.db.transaction(() => {
-        codes.spend(codeId);
-        const existing = users.findByMobile(mobile);
+      const codeId = await codes.check(mobile, SmsPurpose.Login, verifyCode);
+      return deps.db.transaction(async () => {
+        await codes.spend(codeId);
+        const existing = await users.findByMobile(mobile);
         const userId =
-          existing?.id ?? users.insert({ mobile, nickName: `Tarvo用户${mobile.slice(-4)}`, createdAt: deps.now() });
-        return new Success(signIn(userId, device), '登录成功');
-      })();
+          existing?.id ??
+          (await users.insert({ mobile, nickName: `Tarvo用户${mobile.slice(-4)}`, createdAt: deps.now() }));
+        return new Success(await signIn(userId, device), '登录成功');
+      });
     },
   );
 
@@ -121,10 +127,10 @@ export const accountModule: ApiModule = (app, deps) => {
     },
     async ({ query }) => {
       const { loginName, password, userType: _userType, ...device } = query;
-      const user = users.findByLoginName(loginName);
+      const user = await users.findByLoginName(loginName);
       const matches = await verifySecret(canonicalPassword(password), user?.password_hash ?? UNKNOWN_ACCOUNT_HASH);
       if (user === undefined || !matches) throw new Refusal(MSG_WRONG_CREDENTIALS);
-      return new Success(deps.db.transaction(() => signIn(user.id, device))(), '登录成功');
+      return new Success(await deps.db.transaction(() => signIn(user.id, device)), '登录成功');
     },
   );
 
@@ -144,23 +150,23 @@ export const accountModule: ApiModule = (app, deps) => {
     async ({ query }) => {
       const digest = query.password.toLowerCase();
       if (digest !== query.repeatPassword.toLowerCase()) throw new Refusal(MSG_PASSWORDS_DIFFER);
-      if (users.findByMobile(query.mobile)) throw new Refusal(MSG_ALREADY_REGISTERED);
+      if (await users.findByMobile(query.mobile)) throw new Refusal(MSG_ALREADY_REGISTERED);
       const inviterId = query.ymid === '' ? null : Number(query.ymid);
-      if (inviterId !== null && users.findById(inviterId) === undefined) throw new Refusal(MSG_NO_INVITER);
-      const codeId = codes.check(query.mobile, SmsPurpose.Register, query.verifyCode);
+      if (inviterId !== null && (await users.findById(inviterId)) === undefined) throw new Refusal(MSG_NO_INVITER);
+      const codeId = await codes.check(query.mobile, SmsPurpose.Register, query.verifyCode);
       const passwordHash = await hashSecret(digest, deps.random);
-      deps.db.transaction(() => {
-        codes.spend(codeId);
+      await deps.db.transaction(async () => {
+        await codes.spend(codeId);
         // Checked again inside the transaction: another registration may have won the race.
-        if (users.findByMobile(query.mobile)) throw new Refusal(MSG_ALREADY_REGISTERED);
-        users.insert({
+        if (await users.findByMobile(query.mobile)) throw new Refusal(MSG_ALREADY_REGISTERED);
+        await users.insert({
           mobile: query.mobile,
           passwordHash,
           nickName: `Tarvo用户${query.mobile.slice(-4)}`,
           inviterId,
           createdAt: deps.now(),
         });
-      })();
+      });
       return new Success(null, '注册成功');
     },
   );
@@ -173,8 +179,8 @@ export const accountModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户') },
     },
-    ({ userId }) => {
-      const user = users.findProfile(Number(userId));
+    async ({ userId }) => {
+      const user = await users.findProfile(Number(userId));
       if (user === undefined) throw new Refusal(MSG_NO_USER);
       const profile: Profile = {
         id: String(user.id),

@@ -1,8 +1,8 @@
 import { WALLET_MESSAGES, WALLET_PATHS, type BankCard } from '../../protocol/wallet.js';
-import { createBankCardRepository, type StoredBankCard } from '../db/repositories/bankCards.js';
+import type { StoredBankCard } from '../db/repositories/bankCards.js';
 import { route } from './endpoint.js';
 import { Refusal, Success } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { idParam, optionalIdParam, requiredText } from './params.js';
 
 export function toWireCard(card: StoredBankCard): BankCard {
@@ -16,12 +16,12 @@ export function toWireCard(card: StoredBankCard): BankCard {
 
 /** The passenger's withdrawal accounts: the list, and adding or changing one. */
 export const bankCardsModule: ApiModule = (app, deps) => {
-  const cards = createBankCardRepository(deps.db);
+  const cards = deps.repos.bankCards;
 
   route(
     app,
     { path: WALLET_PATHS.getBankList, auth: 'user', userParams: ['userId'], query: { userId: idParam('用户') } },
-    ({ userId }): BankCard[] => cards.listOf(Number(userId)).map(toWireCard),
+    async ({ userId }): Promise<BankCard[]> => (await cards.listOf(Number(userId))).map(toWireCard),
   );
 
   route(
@@ -38,7 +38,7 @@ export const bankCardsModule: ApiModule = (app, deps) => {
         bankAccount: requiredText({ max: 19, label: '账号' }),
       },
     },
-    ({ query, userId }): Success<BankCard> => {
+    async ({ query, userId }): Promise<Success<BankCard>> => {
       const fields = {
         bankName: query.bankName.trim(),
         accountName: query.bankAccountName.trim(),
@@ -46,11 +46,11 @@ export const bankCardsModule: ApiModule = (app, deps) => {
       };
       const owner = Number(userId);
       const now = deps.now();
-      const id = query.bankCardId === '' ? cards.add(owner, fields, now) : Number(query.bankCardId);
-      if (query.bankCardId !== '' && !cards.change(id, owner, fields, now)) {
+      const id = query.bankCardId === '' ? await cards.add(owner, fields, now) : Number(query.bankCardId);
+      if (query.bankCardId !== '' && !(await cards.change(id, owner, fields, now))) {
         throw new Refusal(WALLET_MESSAGES.cardNotFound);
       }
-      const saved = cards.findOwn(id, owner);
+      const saved = await cards.findOwn(id, owner);
       if (saved === undefined) throw new Refusal(WALLET_MESSAGES.cardNotFound);
       return new Success(toWireCard(saved), WALLET_MESSAGES.cardSaved);
     },

@@ -1,14 +1,10 @@
-import { createDriverRepository } from '../db/repositories/drivers.js';
-import { createOrderRepository } from '../db/repositories/orders.js';
-import { createTariffRepository } from '../db/repositories/tariffs.js';
-import { createUserRepository } from '../db/repositories/users.js';
 import { TARIFF_BOOK_MAX_AGE_MS, tariffBook } from '../domain/tariffBook.js';
 import { straightLinePlanner, type RoutePlanner } from '../domain/routePlanner.js';
 import type { ServerDeps } from '../deps.js';
 import { registerDeviceReport } from './deviceReports.js';
 import { registerDriverLookup } from './driverLookup.js';
 import { registerFareEstimates } from './fareEstimates.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { orderDetailFacts, type PassengerRelationReader } from './orderDetailFacts.js';
 import { registerOrders } from './orders.js';
 
@@ -20,29 +16,28 @@ export interface BookingOptions {
 }
 
 const NO_RELATIONS: PassengerRelationReader = {
-  of: () => ({ complaint: null, isFavoriteDriver: false }),
-  sources: [],
+  of: () => Promise.resolve({ complaint: null, isFavoriteDriver: false }),
 };
 
 /** Ride booking: the device report, the fare estimates, placement, the order detail and the driver card. */
 export function bookingModule(options: BookingOptions = {}): ApiModule {
   return (app, deps) => {
     const planner = options.planner ?? straightLinePlanner();
-    const stored = createTariffRepository(deps.db);
+    const stored = deps.repos.tariffs;
     const tariffs = tariffBook({ load: () => stored.all(), now: deps.now, maxAgeMs: TARIFF_BOOK_MAX_AGE_MS });
     registerDeviceReport(app, deps);
     registerDriverLookup(app, deps);
     registerFareEstimates(app, { tariffs, planner });
-    const orders = createOrderRepository(deps.db);
+    const { orders, drivers, users } = deps.repos;
     registerOrders(app, {
       db: deps.db,
       orders,
-      drivers: createDriverRepository(deps.db),
+      drivers,
       tariffs,
-      users: createUserRepository(deps.db),
+      users,
       planner,
       now: deps.now,
-      detailFacts: orderDetailFacts({ db: deps.db, orders, relations: options.relations?.(deps) ?? NO_RELATIONS }),
+      detailFacts: orderDetailFacts({ orders, relations: options.relations?.(deps) ?? NO_RELATIONS }),
     });
   };
 }

@@ -1,3 +1,4 @@
+import { valueOf } from '../testing/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_PATHS, OrderState, type OrderDetail } from '../../protocol/order.js';
 import { COMPLAINT_MESSAGES, SUPPORT_PATHS } from '../../protocol/support.js';
@@ -21,12 +22,12 @@ beforeEach(async () => {
     booking.token,
   );
   orderId = placed.data.id;
-  putOrderAt(OrderState.Completed);
+  await putOrderAt(OrderState.Completed);
 });
 afterEach(() => booking.server.close());
 
-function putOrderAt(state: number): void {
-  booking.server.db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(state, orderId);
+async function putOrderAt(state: number): Promise<void> {
+  await booking.server.db.run('UPDATE orders SET order_state = ? WHERE id = ?', [state, orderId]);
 }
 
 const complain = (query: Record<string, string> = {}, token = booking.token) =>
@@ -43,7 +44,7 @@ describe('lodging a complaint', () => {
   it('stores the ticked types and the remark, and the order detail then reports the complaint', async () => {
     expect((await detailOf()).complaint).toBe(false);
     expect(await complain()).toMatchObject({ success: true, msg: COMPLAINT_MESSAGES.lodged });
-    const stored = booking.server.db.prepare('SELECT complaint_content, remarks FROM order_complaints').all();
+    const stored = await booking.server.db.all('SELECT complaint_content, remarks FROM order_complaints');
     expect(stored).toEqual([{ complaint_content: '司机态度恶劣,其他问题', remarks: '绕路了' }]);
     expect((await detailOf()).complaint).toBe(true);
   });
@@ -53,26 +54,26 @@ describe('lodging a complaint', () => {
     ['a remark only, over two lines', { complaintContent: '', remarks: '司机中途接电话\r\n还抽烟' }],
   ])('takes %s', async (_case, query) => {
     expect(await complain(query)).toMatchObject({ success: true });
-    const stored = booking.server.db.prepare('SELECT remarks FROM order_complaints').pluck().get();
+    const stored = await valueOf(booking.server.db, 'SELECT remarks FROM order_complaints');
     expect(stored).not.toContain('\r');
   });
 
   it('takes a complaint about a trip that has ended but is not paid, or is paid and not rated', async () => {
-    putOrderAt(OrderState.EndedUnpaid);
+    await putOrderAt(OrderState.EndedUnpaid);
     expect(await complain()).toMatchObject({ success: true });
-    booking.server.db.prepare('DELETE FROM order_complaints').run();
-    putOrderAt(OrderState.Paid);
+    await booking.server.db.run('DELETE FROM order_complaints');
+    await putOrderAt(OrderState.Paid);
     expect(await complain()).toMatchObject({ success: true });
   });
 
   it('takes one complaint per order: a second is refused and the first stands', async () => {
     await complain();
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     expect(await complain({ complaintContent: '其他问题', remarks: '再说一次' })).toMatchObject({
       success: false,
       msg: COMPLAINT_MESSAGES.already,
     });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 });
 
@@ -82,10 +83,10 @@ describe('refusing a complaint, with nothing stored', () => {
     ['a trip under way', OrderState.UnderWay, COMPLAINT_MESSAGES.notFinished],
     ['an order waiting for a driver', OrderState.Placed, COMPLAINT_MESSAGES.notFinished],
   ])('about %s', async (_case, state, msg) => {
-    putOrderAt(state);
-    const before = booking.server.snapshot();
+    await putOrderAt(state);
+    const before = await booking.server.snapshot();
     expect(await complain()).toMatchObject({ success: false, msg });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it.each([
@@ -101,9 +102,9 @@ describe('refusing a complaint, with nothing stored', () => {
     ['no order', { orderId: '' }, '参数错误：缺少订单'],
     ['an order that does not exist', { orderId: '999' }, MSG_NO_SUCH_ORDER],
   ])('with %s', async (_case, query, msg) => {
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     expect(await complain(query)).toMatchObject({ success: false, msg });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it('from a passenger about someone else’s order, named or not as the consumer', async () => {
@@ -113,11 +114,11 @@ describe('refusing a complaint, with nothing stored', () => {
       msg: MSG_NO_SUCH_ORDER,
     });
     expect(await complain({}, other.token)).toMatchObject({ success: false, msg: MSG_OTHER_USER });
-    expect(booking.server.db.prepare('SELECT count(*) FROM order_complaints').pluck().get()).toBe(0);
+    expect(await valueOf(booking.server.db, 'SELECT count(*) FROM order_complaints')).toBe(0);
   });
 
   it('without a valid token', async () => {
     expect(await complain({}, 'not-a-token')).toMatchObject({ success: false });
-    expect(booking.server.db.prepare('SELECT count(*) FROM order_complaints').pluck().get()).toBe(0);
+    expect(await valueOf(booking.server.db, 'SELECT count(*) FROM order_complaints')).toBe(0);
   });
 });

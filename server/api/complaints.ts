@@ -1,13 +1,10 @@
 import { DICT_COMPLAINT_TYPES } from '../../protocol/content.js';
 import { OrderState, type OrderStateCode } from '../../protocol/order.js';
 import { COMPLAINT_MESSAGES, SUPPORT_PATHS } from '../../protocol/support.js';
-import { createComplaintRepository } from '../db/repositories/complaints.js';
-import { createContentRepository } from '../db/repositories/content.js';
-import { createOrderRepository } from '../db/repositories/orders.js';
 import type { ServerDeps } from '../deps.js';
 import { route } from './endpoint.js';
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { MSG_NO_SUCH_ORDER } from './orders.js';
 import { idParam, optionalText, type Param } from './params.js';
 
@@ -35,9 +32,7 @@ export function multiLineText(options: { readonly max: number; readonly label: s
 
 /** The passenger's complaint about a finished trip: the ticked types and a remark, once per order. */
 export const complaintsModule: ApiModule = (app, deps) => {
-  const orders = createOrderRepository(deps.db);
-  const complaints = createComplaintRepository(deps.db);
-  const content = createContentRepository(deps.db);
+  const { orders, complaints, content } = deps.repos;
 
   route(
     app,
@@ -52,8 +47,8 @@ export const complaintsModule: ApiModule = (app, deps) => {
         remarks: multiLineText({ max: 500, label: '投诉备注' }),
       },
     },
-    ({ query, userId }) => {
-      const order = orders.findById(query.orderId);
+    async ({ query, userId }) => {
+      const order = await orders.findById(query.orderId);
       // Another passenger's order reads as no order at all.
       if (!order || order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
       if (!isComplainable(order.orderState)) throw new Refusal(COMPLAINT_MESSAGES.notFinished);
@@ -65,13 +60,13 @@ export const complaintsModule: ApiModule = (app, deps) => {
         throw new Refusal(COMPLAINT_MESSAGES.empty, { code: CODE_BAD_REQUEST });
       }
       if (complaintContent !== '') {
-        const known = new Set(content.dictItems(DICT_COMPLAINT_TYPES).map((item) => item.label));
+        const known = new Set((await content.dictItems(DICT_COMPLAINT_TYPES)).map((item) => item.label));
         if (complaintContent.split(',').some((label) => !known.has(label))) {
           throw new Refusal(COMPLAINT_MESSAGES.unknownType, { code: CODE_BAD_REQUEST });
         }
       }
 
-      const added = complaints.add({
+      const added = await complaints.add({
         orderId: order.id,
         userId,
         complaintContent,
@@ -86,8 +81,8 @@ export const complaintsModule: ApiModule = (app, deps) => {
 
 /** Whether the passenger has lodged a complaint about an order: the order detail's complaint flag. */
 export function complaintFlagOf(
-  deps: Pick<ServerDeps, 'db'>,
-): (userId: string, order: { readonly id: string }) => boolean {
-  const complaints = createComplaintRepository(deps.db);
+  deps: Pick<ServerDeps, 'repos'>,
+): (userId: string, order: { readonly id: string }) => Promise<boolean> {
+  const { complaints } = deps.repos;
   return (userId, order) => complaints.has(userId, order.id);
 }

@@ -12,7 +12,7 @@ import {
 } from '../../protocol/content.js';
 import { publishedAppSettings } from '../appSettings.js';
 import type { ServerDeps } from '../deps.js';
-import { createContentRepository, type ArticleRow } from '../db/repositories/content.js';
+import type { ArticleRow } from '../db/repositories/content.js';
 import { route } from './endpoint.js';
 import { integerParam, requiredText } from './params.js';
 
@@ -37,7 +37,7 @@ function defaultDownloadAddress(deps: ServerDeps, request: FastifyRequest): stri
 
 /** The content every passenger may read, signed in or not: articles, dictionaries, tags, app version. */
 export function contentModule(app: FastifyInstance, deps: ServerDeps): void {
-  const content = createContentRepository(deps.db);
+  const { content } = deps.repos;
 
   route(
     app,
@@ -46,8 +46,8 @@ export function contentModule(app: FastifyInstance, deps: ServerDeps): void {
       auth: 'none',
       query: { classType: integerParam({ min: 0, max: 99_999, label: '内容类别' }) },
     },
-    ({ query }): NewsArticle[] | NewsArticle | null => {
-      const articles = content.articles(query.classType).map(toArticle);
+    async ({ query }): Promise<NewsArticle[] | NewsArticle | null> => {
+      const articles = (await content.articles(query.classType)).map(toArticle);
       if (SINGLE_ARTICLE_CLASSES.has(query.classType)) return articles[0] ?? null;
       return articles;
     },
@@ -56,18 +56,18 @@ export function contentModule(app: FastifyInstance, deps: ServerDeps): void {
   route(
     app,
     { path: DICT_LIST_PATH, auth: 'none', query: { type: requiredText({ max: 32, label: '字典名称' }) } },
-    ({ query }): DictItem[] =>
-      content
-        .dictItems(query.type)
-        .map((item) => (item.checked ? { ...item } : { value: item.value, label: item.label })),
+    async ({ query }): Promise<DictItem[]> =>
+      (await content.dictItems(query.type)).map((item) =>
+        item.checked ? { ...item } : { value: item.value, label: item.label },
+      ),
   );
 
-  route(app, { path: ORDER_EVALUATE_PATH, auth: 'none', query: {} }, (): EvaluationTag[] =>
-    content.evaluationTags().map((tag) => ({ id: String(tag.id), remarks: tag.remarks })),
+  route(app, { path: ORDER_EVALUATE_PATH, auth: 'none', query: {} }, async (): Promise<EvaluationTag[]> =>
+    (await content.evaluationTags()).map((tag) => ({ id: String(tag.id), remarks: tag.remarks })),
   );
 
-  route(app, { path: APP_PROGRAM_PATH, auth: 'none', query: {} }, ({ request }): AppProgram | null => {
-    const program = content.latestAppProgram();
+  route(app, { path: APP_PROGRAM_PATH, auth: 'none', query: {} }, async ({ request }): Promise<AppProgram | null> => {
+    const program = await content.latestAppProgram();
     if (!program) return null;
     return {
       AppVersion: program.versionCode,

@@ -33,7 +33,7 @@ describe('the device report', () => {
       booking.token,
     );
     expect(answer.success).toBe(true);
-    expect(createDeviceReportRepository(booking.server.db).latestOf(booking.userId)).toMatchObject({
+    expect(await createDeviceReportRepository(booking.server.db).latestOf(booking.userId)).toMatchObject({
       position: '104.065735,30.659462',
       phoneImei: '861234567890123',
       phoneModel: 'HUAWEI-NOH-AN00',
@@ -53,10 +53,10 @@ describe('the device report', () => {
     ['a position that is no position', { position: '121.4,north' }, '参数错误：位置格式不正确'],
     ['a model name of 201 characters', { phoneModel: 'x'.repeat(201) }, '参数错误：手机型号过长'],
   ])('refuses %s and keeps the last report', async (_name, overrides, msg) => {
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     const answer = await booking.server.get(ORDER_PATHS.cacheUserLogin, report(overrides), booking.token);
     expect(answer).toMatchObject({ success: false, msg });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it("refuses a report in another passenger's name", async () => {

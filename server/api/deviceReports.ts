@@ -1,5 +1,4 @@
 import { ORDER_PATHS } from '../../protocol/order.js';
-import { createDeviceReportRepository } from '../db/repositories/deviceReports.js';
 import type { ServerDeps } from '../deps.js';
 import { route } from './endpoint.js';
 import type { FastifyInstance } from 'fastify';
@@ -10,7 +9,7 @@ const deviceText = (label: string) => optionalText({ max: 200, label });
 
 /** The device identity and position the home screen reports; the latest one per passenger is kept. */
 export function registerDeviceReport(app: FastifyInstance, deps: ServerDeps): void {
-  const reports = createDeviceReportRepository(deps.db);
+  const reports = deps.repos.deviceReports;
   route(
     app,
     {
@@ -27,8 +26,8 @@ export function registerDeviceReport(app: FastifyInstance, deps: ServerDeps): vo
         osVersion: deviceText('系统版本'),
       },
     },
-    ({ query }) => {
-      reports.save({
+    async ({ query }) => {
+      await reports.save({
         userId: query.userId,
         phoneMac: query.phoneMAC,
         phoneImsi: query.phoneIMSI,

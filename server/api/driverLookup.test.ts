@@ -10,15 +10,15 @@ beforeAll(async () => {
 });
 afterAll(() => booking.server.close());
 
-function userIdOf(mobile: string): string {
-  const row = booking.server.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile);
+async function userIdOf(mobile: string): Promise<string> {
+  const row = await booking.server.db.get('SELECT id FROM users WHERE mobile = ?', [mobile]);
   return String(row!.id);
 }
 
 describe('the scanned driver lookup', () => {
   it("answers the driver's card and nothing that reaches the driver", async () => {
     const driver = DEMO_DRIVERS[2]!;
-    const id = userIdOf(driver.mobile);
+    const id = await userIdOf(driver.mobile);
     const answer = await booking.server.get<DriverPublicCard>(
       ORDER_PATHS.getDriverPublicInfo,
       { userId: id },
@@ -58,7 +58,7 @@ describe('the scanned driver lookup', () => {
   });
 
   it('needs a signed-in passenger', async () => {
-    const id = userIdOf(DEMO_DRIVERS[0]!.mobile);
+    const id = await userIdOf(DEMO_DRIVERS[0]!.mobile);
     expect((await booking.server.get(ORDER_PATHS.getDriverPublicInfo, { userId: id })).success).toBe(false);
   });
 });

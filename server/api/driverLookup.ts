@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { ORDER_PATHS, USER_TYPE_DRIVER, type DriverPublicCard } from '../../protocol/order.js';
-import { createDriverRepository } from '../db/repositories/drivers.js';
 import type { ServerDeps } from '../deps.js';
 import { route } from './endpoint.js';
 import { CODE_NOT_FOUND, Refusal } from './envelope.js';
@@ -14,7 +13,7 @@ export const MSG_NO_SUCH_DRIVER = '未找到该司机';
  * that is not a driver's gets the same answer as one that does not exist.
  */
 export function registerDriverLookup(app: FastifyInstance, deps: ServerDeps): void {
-  const drivers = createDriverRepository(deps.db);
+  const { drivers } = deps.repos;
   route(
     app,
     {
@@ -22,8 +21,8 @@ export function registerDriverLookup(app: FastifyInstance, deps: ServerDeps): vo
       auth: 'user',
       query: { userId: idParam('司机') },
     },
-    ({ query }): DriverPublicCard => {
-      const driver = drivers.findById(query.userId);
+    async ({ query }): Promise<DriverPublicCard> => {
+      const driver = await drivers.findById(query.userId);
       if (!driver || driver.userType !== USER_TYPE_DRIVER) {
         throw new Refusal(MSG_NO_SUCH_DRIVER, { code: CODE_NOT_FOUND });
       }

@@ -48,37 +48,24 @@ export function route<Q extends QueryDeclaration, A extends AuthKind>(
   const userParams = declaration.userParams ?? [];
   const needsUser = declaration.auth === 'user';
   const readQuery = queryReader(declaration.query);
-  // Not an async function: most handlers answer at once, and those answer without a promise per request.
-  // A fault thrown here, or by a promise the handler returns, reaches the server's error handler either way.
-  app.get(declaration.path, (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+  app.get(declaration.path, async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     let answer: unknown;
     try {
       let userId: string | null = null;
       if (needsUser) {
-        const verdict = app.tokens.verify(tokenHeader(request));
-        if (!verdict.valid) {
-          sendEnvelope(reply, refusalEnvelope(verdict.msg, verdict.code));
-          return undefined;
-        }
+        const verdict = await app.tokens.verify(tokenHeader(request));
+        if (!verdict.valid) return sendEnvelope(reply, refusalEnvelope(verdict.msg, verdict.code));
         userId = String(verdict.userId);
       }
       const query = readQuery(request.query as Record<string, unknown>);
       for (const name of userParams) {
         if (String(query[name]) !== userId) throw new Refusal(MSG_OTHER_USER, { code: CODE_FORBIDDEN });
       }
-      answer = handler({ query, userId: userId as EndpointContext<Q, A>['userId'], request });
+      answer = await handler({ query, userId: userId as EndpointContext<Q, A>['userId'], request });
     } catch (error) {
-      sendRefusal(reply, error);
-      return undefined;
+      return sendRefusal(reply, error);
     }
-    if (answer instanceof Promise) {
-      return answer.then(
-        (result: unknown) => sendAnswer(reply, result),
-        (error: unknown) => sendRefusal(reply, error),
-      );
-    }
-    sendAnswer(reply, answer);
-    return undefined;
+    return sendAnswer(reply, answer);
   });
 }
 

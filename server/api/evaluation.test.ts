@@ -10,12 +10,12 @@ let orderId: string;
 beforeEach(async () => {
   booking = await buildBookingServer();
   orderId = await placeOrderFor(booking);
-  putOrderAt(OrderState.Paid);
+  await putOrderAt(OrderState.Paid);
 });
 afterEach(() => booking.server.close());
 
-function putOrderAt(state: number): void {
-  booking.server.db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(state, orderId);
+async function putOrderAt(state: number): Promise<void> {
+  await booking.server.db.run('UPDATE orders SET order_state = ? WHERE id = ?', [state, orderId]);
 }
 
 const evaluate = (query: Record<string, string> = {}, token = booking.token) =>
@@ -48,42 +48,42 @@ describe('rating a paid trip', () => {
 
   it('takes a rating with no stars, no tags and no comment as the app sends it', async () => {
     expect(await evaluate({ score: '0', comment: '', remarks: '' })).toMatchObject({ success: true });
-    const stored = booking.server.db.prepare('SELECT score, comment, remarks FROM order_evaluations').get();
+    const stored = await booking.server.db.get('SELECT score, comment, remarks FROM order_evaluations');
     expect(stored).toEqual({ score: 0, comment: '', remarks: '' });
   });
 
   it('rates once: a second rating is refused and the first one stands', async () => {
     await evaluate();
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     expect(await evaluate({ score: '1', comment: '改主意了' })).toMatchObject({
       success: false,
       msg: TRIP_MESSAGES.alreadyEvaluated,
     });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it.each([
-    ['an unpaid trip', () => putOrderAt(OrderState.EndedUnpaid), {}, TRIP_MESSAGES.notEvaluable],
-    ['a cancelled order', () => putOrderAt(OrderState.Cancelled), {}, TRIP_MESSAGES.notEvaluable],
+    ['an unpaid trip', async () => await putOrderAt(OrderState.EndedUnpaid), {}, TRIP_MESSAGES.notEvaluable],
+    ['a cancelled order', async () => await putOrderAt(OrderState.Cancelled), {}, TRIP_MESSAGES.notEvaluable],
     ['six stars', () => undefined, { score: '6' }, '参数错误：评分超出范围'],
     ['half a star', () => undefined, { score: '4.5' }, '参数错误：评分格式不正确'],
     ['a comment of 501 characters', () => undefined, { comment: '好'.repeat(501) }, '参数错误：评价内容过长'],
     ['a malformed position', () => undefined, { position: 'here' }, '参数错误：位置格式不正确'],
   ])('refuses %s and changes nothing', async (_case, arrange, query, msg) => {
-    arrange();
-    const before = booking.server.snapshot();
+    await arrange();
+    const before = await booking.server.snapshot();
     expect(await evaluate(query)).toMatchObject({ success: false, msg });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it("refuses to rate another passenger's trip", async () => {
     const other = await booking.server.signIn('13700002222');
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     expect(await evaluate({ userId: String(other.id) }, other.token)).toMatchObject({
       success: false,
       msg: MSG_NO_SUCH_ORDER,
     });
     expect(await evaluate({}, other.token)).toMatchObject({ success: false, msg: MSG_OTHER_USER });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 });

@@ -1,10 +1,9 @@
 import { OrderState } from '../../protocol/order.js';
 import { TRIP_MESSAGES, TRIP_PATHS } from '../../protocol/trip.js';
-import { createOrderRepository } from '../db/repositories/orders.js';
 import { changeOrderState } from '../domain/orderStates.js';
 import { route } from './endpoint.js';
 import { Refusal, Success } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { optionalPositionParam } from './orderParams.js';
 import { ownOrder } from './ownOrder.js';
 import { idParam, integerParam, optionalText } from './params.js';
@@ -14,10 +13,7 @@ export const MAX_REMARKS_LENGTH = 500;
 
 /** The passenger's rating of a paid trip: stars, tags and a comment, given once. */
 export const evaluationModule: ApiModule = (app, deps) => {
-  const orders = createOrderRepository(deps.db);
-  const insertEvaluation = deps.db.prepare<[string, number, string, string, string, number]>(
-    `INSERT INTO order_evaluations (order_id, score, comment, remarks, position, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const { orders } = deps.repos;
 
   route(
     app,
@@ -34,21 +30,27 @@ export const evaluationModule: ApiModule = (app, deps) => {
         position: optionalPositionParam('位置'),
       },
     },
-    ({ query, userId }) => {
-      const order = ownOrder(orders, query.orderId, userId);
-      const rate = deps.db.transaction((): boolean => {
+    async ({ query, userId }) => {
+      const order = await ownOrder(orders, query.orderId, userId);
+      const rated = await deps.db.transaction(async (): Promise<boolean> => {
         const at = deps.now();
-        const changed = changeOrderState(
+        const changed = await changeOrderState(
           orders,
           { orderId: order.id, from: OrderState.Paid, to: OrderState.Completed, actor: 'passenger' },
           at,
         );
         if (changed !== 'changed') return false;
-        insertEvaluation.run(order.id, query.score, query.comment, query.remarks, query.position, at);
+        await orders.addEvaluation(order.id, {
+          score: query.score,
+          comment: query.comment,
+          remarks: query.remarks,
+          position: query.position,
+          at,
+        });
         return true;
       });
-      if (!rate.immediate()) {
-        const now = orders.findById(order.id)?.orderState ?? order.orderState;
+      if (!rated) {
+        const now = (await orders.findById(order.id))?.orderState ?? order.orderState;
         throw new Refusal(now === OrderState.Completed ? TRIP_MESSAGES.alreadyEvaluated : TRIP_MESSAGES.notEvaluable);
       }
       return new Success(null, TRIP_MESSAGES.evaluated);

@@ -152,8 +152,8 @@ describe('stored tariffs', () => {
     try {
       const tariffs = createTariffRepository(server.db);
       const express = STANDARD_TARIFFS.find((t) => t.orderType === OrderType.Express)!;
-      tariffs.save('', express, server.clock.now());
-      tariffs.save('510100', { ...express, startingPriceFen: 900 }, server.clock.now());
+      await tariffs.save('', express, server.clock.now());
+      await tariffs.save('510100', { ...express, startingPriceFen: 900 }, server.clock.now());
       const { token } = await server.signIn('13700003333');
       const estimate = (startAreaCode: string) =>
         server.get(ORDER_PATHS.orderType50, { distance: '0', time: '0', startAreaCode, endAreaCode: '310101' }, token);
@@ -170,7 +170,7 @@ describe('stored tariffs', () => {
     const before = await placeOrderFor(own);
     const tariffs = createTariffRepository(own.server.db);
     const carpool = STANDARD_TARIFFS.find((t) => t.orderType === OrderType.CarpoolSeats)!;
-    tariffs.save('', { ...carpool, startingPriceFen: 600 }, own.server.clock.now());
+    await tariffs.save('', { ...carpool, startingPriceFen: 600 }, own.server.clock.now());
     own.server.clock.advance(TARIFF_BOOK_MAX_AGE_MS);
     const { token } = own;
     const estimate = await own.server.get<{ price: string }>(ORDER_PATHS.calculateOrderMoney, carpoolQuery(), token);

@@ -47,8 +47,8 @@ export function registerFareEstimates(app: FastifyInstance, deps: FareEstimateDe
         ),
       },
     },
-    ({ query }): CalculateOrderMoneyAnswer => {
-      const priced = pricePlannedTrip(
+    async ({ query }): Promise<CalculateOrderMoneyAnswer> => {
+      const priced = await pricePlannedTrip(
         deps.tariffs,
         deps.planner,
         { orderType: Number(query.orderType), startAreaId: query.startAreaId, peopleNumber: query.peopleNumber },
@@ -72,8 +72,8 @@ export function registerFareEstimates(app: FastifyInstance, deps: FareEstimateDe
         endAreaCode: areaCodeParam('目的地'),
       },
     },
-    ({ query }): OrderType50Answer => {
-      const priced = priceMeasuredTrip(
+    async ({ query }): Promise<OrderType50Answer> => {
+      const priced = await priceMeasuredTrip(
         deps.tariffs,
         { orderType: OrderType.Express, startAreaId: query.startAreaCode, peopleNumber: 1 },
         { distanceMetres: query.distance, durationSeconds: query.time },

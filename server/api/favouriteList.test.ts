@@ -1,3 +1,4 @@
+import { valueOf } from '../testing/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_PATHS, OrderState } from '../../protocol/order.js';
 import { SUPPORT_PATHS, WorkState, type FavouriteDriver } from '../../protocol/support.js';
@@ -11,14 +12,16 @@ beforeEach(async () => {
 });
 afterEach(() => booking.server.close());
 
-function driverIdOf(mobile: string): string {
-  return String(booking.server.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile));
+async function driverIdOf(mobile: string): Promise<string> {
+  return String(await valueOf(booking.server.db, 'SELECT id FROM users WHERE mobile = ?', [mobile]));
 }
 
-function favourite(driverId: string, at: number): void {
-  booking.server.db
-    .prepare('INSERT INTO favourite_drivers (user_id, driver_id, created_at) VALUES (?, ?, ?)')
-    .run(booking.userId, driverId, at);
+async function favourite(driverId: string, at: number): Promise<void> {
+  await booking.server.db.run('INSERT INTO favourite_drivers (user_id, driver_id, created_at) VALUES (?, ?, ?)', [
+    booking.userId,
+    driverId,
+    at,
+  ]);
 }
 
 const listOf = (query: Record<string, string> = {}, token = booking.token) =>
@@ -35,12 +38,12 @@ describe('the favourite-driver list', () => {
 
   it('lists the favourites newest first with name, score, finished orders and phone', async () => {
     const [first, second] = DEMO_DRIVERS;
-    favourite(driverIdOf(first!.mobile), 1);
-    favourite(driverIdOf(second!.mobile), 2);
+    await favourite(await driverIdOf(first!.mobile), 1);
+    await favourite(await driverIdOf(second!.mobile), 2);
     const { data } = await listOf({ orderType: '50' });
     expect(data.map((row) => row.titleName)).toEqual([second!.realName, first!.realName]);
     expect(data[1]).toEqual({
-      linkId: driverIdOf(first!.mobile),
+      linkId: await driverIdOf(first!.mobile),
       titleName: first!.realName,
       favorImage: null,
       map: { workState: WorkState.Free, star: first!.starTenths / 10, orderFinishCount: 0, mobile: first!.mobile },
@@ -48,27 +51,28 @@ describe('the favourite-driver list', () => {
   });
 
   it('tells a driver on a trip as busy, and counts the trips that ended', async () => {
-    const driverId = driverIdOf(DEMO_DRIVERS[0]!.mobile);
-    favourite(driverId, 1);
+    const driverId = await driverIdOf(DEMO_DRIVERS[0]!.mobile);
+    await favourite(driverId, 1);
     const orderId = await placeOrderFor(booking);
-    const setOrder = booking.server.db.prepare('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?');
+    const setOrder = (state: number, driver: string, order: string) =>
+      booking.server.db.run('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?', [state, driver, order]);
 
-    setOrder.run(OrderState.UnderWay, driverId, orderId);
+    await setOrder(OrderState.UnderWay, driverId, orderId);
     expect((await listOf()).data[0]!.map).toMatchObject({ workState: WorkState.Busy, orderFinishCount: 0 });
 
-    setOrder.run(OrderState.Completed, driverId, orderId);
+    await setOrder(OrderState.Completed, driverId, orderId);
     expect((await listOf()).data[0]!.map).toMatchObject({ workState: WorkState.Free, orderFinishCount: 1 });
   });
 
   it('tells a driver who never came on duty as offline', async () => {
-    const driverId = driverIdOf(DEMO_DRIVERS[0]!.mobile);
-    booking.server.db.prepare('UPDATE drivers SET position = NULL WHERE user_id = ?').run(driverId);
-    favourite(driverId, 1);
+    const driverId = await driverIdOf(DEMO_DRIVERS[0]!.mobile);
+    await booking.server.db.run('UPDATE drivers SET position = NULL WHERE user_id = ?', [driverId]);
+    await favourite(driverId, 1);
     expect((await listOf()).data[0]!.map.workState).toBe(WorkState.Offline);
   });
 
   it('shows a passenger only their own favourites', async () => {
-    favourite(driverIdOf(DEMO_DRIVERS[0]!.mobile), 1);
+    await favourite(await driverIdOf(DEMO_DRIVERS[0]!.mobile), 1);
     const other = await booking.server.signIn('13700002222');
     expect(await listOf({ userId: String(other.id) }, other.token)).toMatchObject({ success: true, data: [] });
     expect(await listOf({}, other.token)).toMatchObject({ success: false, msg: MSG_OTHER_USER, data: null });
@@ -87,11 +91,13 @@ describe('the favourite-driver list', () => {
 
 describe('a favourite added on a trip screen', () => {
   it('shows in the list and reads as a favourite in the order detail', async () => {
-    const driverId = driverIdOf(DEMO_DRIVERS[0]!.mobile);
+    const driverId = await driverIdOf(DEMO_DRIVERS[0]!.mobile);
     const orderId = await placeOrderFor(booking);
-    booking.server.db
-      .prepare('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?')
-      .run(OrderState.Paid, driverId, orderId);
+    await booking.server.db.run('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?', [
+      OrderState.Paid,
+      driverId,
+      orderId,
+    ]);
     const saved = await booking.server.get(
       '/f/wyc/favorite/driver/save',
       { userId: booking.userId, driverId, showLoading: 'true' },

@@ -1,7 +1,7 @@
 import { SUPPORT_PATHS, WorkState, type FavouriteDriver } from '../../protocol/support.js';
-import { createFavouriteListReader, type FavouriteDriverRow } from '../db/repositories/favouriteList.js';
+import type { FavouriteDriverRow } from '../db/repositories/favouriteList.js';
 import { route } from './endpoint.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { idParam, optionalIntegerParam } from './params.js';
 
 /** Availability as the list shows it: on a trip, off duty (never reported a position), or free. */
@@ -26,7 +26,7 @@ export function favouriteDriverOf(row: FavouriteDriverRow): FavouriteDriver {
 
 /** The passenger's favourite drivers, newest first, with their availability right now. */
 export const favouriteListModule: ApiModule = (app, deps) => {
-  const favourites = createFavouriteListReader(deps.db);
+  const favourites = deps.repos.favouriteList;
   route(
     app,
     {
@@ -39,6 +39,6 @@ export const favouriteListModule: ApiModule = (app, deps) => {
         orderType: optionalIntegerParam({ min: 0, max: 99, fallback: 0, label: '订单类型' }),
       },
     },
-    ({ userId }): FavouriteDriver[] => favourites.listOf(userId).map(favouriteDriverOf),
+    async ({ userId }): Promise<FavouriteDriver[]> => (await favourites.listOf(userId)).map(favouriteDriverOf),
   );
 };

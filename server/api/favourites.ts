@@ -1,32 +1,37 @@
 import { ORDER_LIST_PATHS } from '../../protocol/orderList.js';
-import { createDriverRepository } from '../db/repositories/drivers.js';
-import { createFavouriteRepository } from '../db/repositories/favourites.js';
 import type { OrderSummary } from '../db/repositories/orders.js';
 import type { ServerDeps } from '../deps.js';
 import type { PassengerRelations } from '../domain/orderRecord.js';
 import { MSG_NO_SUCH_DRIVER } from './driverLookup.js';
 import { route } from './endpoint.js';
 import { CODE_NOT_FOUND, Refusal } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { idParam } from './params.js';
 
 /** Adding and removing a favourite driver; the favourite-driver toggle of the trip screens. */
 export const favouritesModule: ApiModule = (app, deps) => {
-  const favourites = createFavouriteRepository(deps.db);
-  const drivers = createDriverRepository(deps.db);
+  const { favourites, drivers } = deps.repos;
   const query = { userId: idParam('用户'), driverId: idParam('司机') };
 
-  route(app, { path: ORDER_LIST_PATHS.saveFavourite, auth: 'user', userParams: ['userId'], query }, ({ query }) => {
-    if (!drivers.findById(query.driverId)) throw new Refusal(MSG_NO_SUCH_DRIVER, { code: CODE_NOT_FOUND });
-    favourites.add(query.userId, query.driverId, deps.now());
-    return null;
-  });
+  route(
+    app,
+    { path: ORDER_LIST_PATHS.saveFavourite, auth: 'user', userParams: ['userId'], query },
+    async ({ query }) => {
+      if (!(await drivers.findById(query.driverId))) throw new Refusal(MSG_NO_SUCH_DRIVER, { code: CODE_NOT_FOUND });
+      await favourites.add(query.userId, query.driverId, deps.now());
+      return null;
+    },
+  );
 
   // Removing a driver who is no favourite leaves what the passenger wanted: no such favourite.
-  route(app, { path: ORDER_LIST_PATHS.removeFavourite, auth: 'user', userParams: ['userId'], query }, ({ query }) => {
-    favourites.remove(query.userId, query.driverId);
-    return null;
-  });
+  route(
+    app,
+    { path: ORDER_LIST_PATHS.removeFavourite, auth: 'user', userParams: ['userId'], query },
+    async ({ query }) => {
+      await favourites.remove(query.userId, query.driverId);
+      return null;
+    },
+  );
 };
 
 /**
@@ -34,11 +39,11 @@ export const favouritesModule: ApiModule = (app, deps) => {
  * passenger's favourites. Complaints are not known here.
  */
 export function favouriteRelations(
-  deps: Pick<ServerDeps, 'db'>,
-): (userId: string, order: OrderSummary) => PassengerRelations {
-  const favourites = createFavouriteRepository(deps.db);
-  return (userId, order) => ({
+  deps: Pick<ServerDeps, 'repos'>,
+): (userId: string, order: OrderSummary) => Promise<PassengerRelations> {
+  const { favourites } = deps.repos;
+  return async (userId, order) => ({
     complaint: null,
-    isFavoriteDriver: order.driverId !== null && favourites.has(userId, order.driverId),
+    isFavoriteDriver: order.driverId !== null && (await favourites.has(userId, order.driverId)),
   });
 }

@@ -49,12 +49,12 @@ describe('the ID-photo upload', () => {
     ['a PNG', PNG],
     ['a JPEG', JPEG],
   ])('takes %s and keeps nothing of it', async (_kind, picture) => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     expect(await send(form(picture))).toEqual({
       status: 200,
       envelope: { success: true, code: 200, msg: ID_PHOTO_MESSAGES.received, data: null },
     });
-    expect(server.snapshot()).toBe(before);
+    expect(await server.snapshot()).toBe(before);
   });
 
   it.each([
@@ -82,7 +82,7 @@ describe('the ID-photo upload', () => {
 
   it('refuses anyone not signed in, before reading the picture', async () => {
     const { envelope } = await send(form(PNG), 'not-a-token');
-    const verdict = server.app.tokens.verify('not-a-token');
+    const verdict = await server.app.tokens.verify('not-a-token');
     expect(verdict.valid).toBe(false);
     expect(envelope).toEqual({ success: false, code: 401, msg: verdict.valid ? '' : verdict.msg, data: null });
   });

@@ -5,7 +5,7 @@ import { DEFAULT_MAX_UPLOAD_BYTES } from '../standins/oss/policy.js';
 import { SNIFF_BYTES, sniffContentType } from '../standins/oss/sniff.js';
 import { tokenHeader } from './endpoint.js';
 import { CODE_BAD_REQUEST, okEnvelope, refusalEnvelope, sendEnvelope } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 
 export const ID_PHOTO_MESSAGES = {
   received: '上传成功',
@@ -31,7 +31,7 @@ export const idPhotoUploadModule: ApiModule = (app) => {
   void app.register(async (scope) => {
     await scope.register(multipart, { throwFileSizeLimit: false, limits });
     scope.post(ID_PHOTO_UPLOAD_PATH, async (request, reply) => {
-      const verdict = app.tokens.verify(tokenHeader(request));
+      const verdict = await app.tokens.verify(tokenHeader(request));
       if (!verdict.valid) return sendEnvelope(reply, refusalEnvelope(verdict.msg, verdict.code));
       if (!request.isMultipart()) return refuse(reply, ID_PHOTO_MESSAGES.noPicture);
       let received: { head: Buffer; truncated: boolean } | undefined;

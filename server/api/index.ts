@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { ServerDeps } from '../deps.js';
+import type { ApiModule } from './apiModule.js';
 import { accountModule } from './account.js';
 import { smsModule } from './sms.js';
 import { sysSettingsModule } from './sysSettings.js';
@@ -23,9 +22,6 @@ import { securityModule } from './security.js';
 import { urgentContactsModule } from './urgentContacts.js';
 import { realNameModule } from './realName.js';
 import { idPhotoUploadModule } from './idPhotoUpload.js';
-
-/** An area's endpoints: registers its routes on the app with the server's dependencies. */
-export type ApiModule = (app: FastifyInstance, deps: ServerDeps) => void;
 
 /** Every endpoint module of the server. Add a new area with one line. */
 export const apiModules: readonly ApiModule[] = [

@@ -27,10 +27,10 @@ const unread = (who = me) => t.get<number>(MESSAGE_PATHS.msgUnReadCount, { userI
 const markRead = (msgId: string, who = me) => t.get(MESSAGE_PATHS.isRead, { userId: String(who.id), msgId }, who.token);
 
 /** Adds plain messages one minute apart, the last one newest. */
-function addMessages(count: number, who = me): void {
+async function addMessages(count: number, who = me): Promise<void> {
   const messages = createMessageRepository(t.db);
   for (let i = 1; i <= count; i++) {
-    messages.insert({
+    await messages.insert({
       userId: Number(who.id),
       msgType: 0,
       title: `通知${i}`,
@@ -56,7 +56,7 @@ describe('the welcome messages', () => {
 
 describe('paging and marking read', () => {
   it('pages ten at a time, newest first, with the whole count on every page and an empty page past the end', async () => {
-    addMessages(22);
+    await addMessages(22);
     const total = 22 + WELCOME_MESSAGES.length;
     const pages = await Promise.all([1, 2, 3, 4].map((n) => page(n)));
     expect(pages.map((p) => p.data.total)).toEqual([total, total, total, total]);
@@ -77,10 +77,10 @@ describe('paging and marking read', () => {
   it('keeps each passenger to their own messages', async () => {
     const other = await t.signIn('13900139001');
     const [theirs] = (await page(1, other)).data.rows;
-    const before = t.snapshot();
+    const before = await t.snapshot();
     expect(await markRead(theirs!.id)).toMatchObject({ success: false, msg: MSG_NO_MESSAGE });
     expect(await markRead('999999')).toMatchObject({ success: false, msg: MSG_NO_MESSAGE });
-    expect(t.snapshot()).toBe(before);
+    expect(await t.snapshot()).toBe(before);
     expect(
       await t.get(MESSAGE_PATHS.getMsg, { userId: String(other.id), msgType: '0', pageNo: '1' }, me.token),
     ).toMatchObject({

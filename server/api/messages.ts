@@ -1,10 +1,10 @@
 import { MESSAGE_PAGE_SIZE, MSG_TYPE_SERVICE, type MessagePage, type ServiceMessage } from '../../protocol/messages.js';
 import { MESSAGE_PATHS } from '../../protocol/messages.js';
-import { createMessageRepository, type MessageRow } from '../db/repositories/messages.js';
+import type { MessageRow } from '../db/repositories/messages.js';
 import { chinaDateTime } from '../domain/chinaTime.js';
 import { Refusal, Success } from './envelope.js';
 import { route } from './endpoint.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { idParam, integerParam, optionalIntegerParam, oneOf } from './params.js';
 import { WELCOME_MESSAGES } from './welcomeMessages.js';
 
@@ -23,27 +23,28 @@ function toWire(row: MessageRow): ServiceMessage {
 }
 
 export const messagesModule: ApiModule = (app, deps) => {
-  const messages = createMessageRepository(deps.db);
+  const { messages } = deps.repos;
 
-  const deliverWelcome = deps.db.transaction((userId: number) => {
-    const now = deps.now();
-    if (!messages.claimWelcome(userId, now)) return;
-    // One second apart, so that the newest of them stands first whatever the database's tie order.
-    WELCOME_MESSAGES.forEach((message, index) => {
-      messages.insert({
-        userId,
-        msgType: Number(MSG_TYPE_SERVICE),
-        title: message.title,
-        content: message.content,
-        sentAt: now - (WELCOME_MESSAGES.length - 1 - index) * 1000,
-      });
+  const deliverWelcome = (userId: number) =>
+    deps.db.transaction(async () => {
+      const now = deps.now();
+      if (!(await messages.claimWelcome(userId, now))) return;
+      // One second apart, so that the newest of them stands first whatever the database's tie order.
+      for (const [index, message] of WELCOME_MESSAGES.entries()) {
+        await messages.insert({
+          userId,
+          msgType: Number(MSG_TYPE_SERVICE),
+          title: message.title,
+          content: message.content,
+          sentAt: now - (WELCOME_MESSAGES.length - 1 - index) * 1000,
+        });
+      }
     });
-  });
 
   /** Delivers the welcome messages the first time an account's messages are asked for. */
-  const welcomeOnce = (userId: number): void => {
+  const welcomeOnce = async (userId: number): Promise<void> => {
     // A read first: after the first time, asking for messages writes nothing.
-    if (!messages.wasWelcomed(userId)) deliverWelcome(userId);
+    if (!(await messages.wasWelcomed(userId))) await deliverWelcome(userId);
   };
 
   route(
@@ -59,14 +60,14 @@ export const messagesModule: ApiModule = (app, deps) => {
         pageSize: optionalIntegerParam({ min: 1, max: 50, fallback: MESSAGE_PAGE_SIZE, label: '每页条数' }),
       },
     },
-    ({ query, userId }): MessagePage => {
+    async ({ query, userId }): Promise<MessagePage> => {
       const user = Number(userId);
-      welcomeOnce(user);
+      await welcomeOnce(user);
       const type = Number(query.msgType);
-      return deps.db.transaction(() => ({
-        total: messages.count(user, type),
-        rows: messages.page(user, type, query.pageSize, (query.pageNo - 1) * query.pageSize).map(toWire),
-      }))();
+      return deps.db.transaction(async () => ({
+        total: await messages.count(user, type),
+        rows: (await messages.page(user, type, query.pageSize, (query.pageNo - 1) * query.pageSize)).map(toWire),
+      }));
     },
   );
 
@@ -78,8 +79,9 @@ export const messagesModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户'), msgId: idParam('消息') },
     },
-    ({ query, userId }) => {
-      if (!messages.markRead(Number(userId), Number(query.msgId), deps.now())) throw new Refusal(MSG_NO_MESSAGE);
+    async ({ query, userId }) => {
+      if (!(await messages.markRead(Number(userId), Number(query.msgId), deps.now())))
+        throw new Refusal(MSG_NO_MESSAGE);
       return new Success(null, '已读');
     },
   );
@@ -92,8 +94,8 @@ export const messagesModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户') },
     },
-    ({ userId }): number => {
-      welcomeOnce(Number(userId));
+    async ({ userId }): Promise<number> => {
+      await welcomeOnce(Number(userId));
       return messages.unreadCount(Number(userId));
     },
   );

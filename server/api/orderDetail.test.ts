@@ -21,32 +21,34 @@ async function otherPassenger(): Promise<BookingTestServer> {
   return { server: booking.server, passenger, token: passenger.token, userId: String(passenger.id) };
 }
 
-function driverIdOf(mobile: string): number {
-  const row = booking.server.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile);
-  return row!.id;
+async function driverIdOf(mobile: string): Promise<number> {
+  const row = await booking.server.db.get('SELECT id FROM users WHERE mobile = ?', [mobile]);
+  return Number(row!.id);
 }
 
 /** Puts the order where a ride would have taken it, by writing what the ride would have written. */
-const rideStages: Record<string, (orderId: string) => void> = {
-  placed: () => {},
-  'placed as a taxi, which no tariff prices': (orderId) => {
-    booking.server.db.prepare('UPDATE orders SET order_type = 40, tariff_id = NULL WHERE id = ?').run(orderId);
+const rideStages: Record<string, (orderId: string) => Promise<void>> = {
+  placed: async () => {},
+  'placed as a taxi, which no tariff prices': async (orderId) => {
+    await booking.server.db.run('UPDATE orders SET order_type = 40, tariff_id = NULL WHERE id = ?', [orderId]);
   },
-  accepted: (orderId) => {
-    booking.server.db
-      .prepare('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?')
-      .run(OrderState.Accepted, driverIdOf(DEMO_DRIVERS[0]!.mobile), orderId);
+  accepted: async (orderId) => {
+    await booking.server.db.run('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?', [
+      OrderState.Accepted,
+      await driverIdOf(DEMO_DRIVERS[0]!.mobile),
+      orderId,
+    ]);
   },
-  evaluated: (orderId) => {
-    booking.server.db
-      .prepare('UPDATE orders SET order_state = ?, driver_id = ?, payable_money_fen = 4815 WHERE id = ?')
-      .run(OrderState.Completed, driverIdOf(DEMO_DRIVERS[0]!.mobile), orderId);
-    booking.server.db
-      .prepare(
-        `INSERT INTO order_evaluations (order_id, score, comment, remarks, driver_feedback, created_at)
+  evaluated: async (orderId) => {
+    await booking.server.db.run(
+      'UPDATE orders SET order_state = ?, driver_id = ?, payable_money_fen = 4815 WHERE id = ?',
+      [OrderState.Completed, await driverIdOf(DEMO_DRIVERS[0]!.mobile), orderId],
+    );
+    await booking.server.db.run(
+      `INSERT INTO order_evaluations (order_id, score, comment, remarks, driver_feedback, created_at)
          VALUES (?, 4, '司机很准时 "好"', '车内整洁,驾驶平稳', '谢谢\\n再会', 0)`,
-      )
-      .run(orderId);
+      [orderId],
+    );
   },
 };
 
@@ -79,7 +81,7 @@ describe('the order detail as the app receives it', () => {
   )('answers the same text for an order %s, %s', async (stage, when) => {
     const orderId = await placeOrderFor(booking, { passengerRemark: '带一个行李箱' });
     if (when === 'after an earlier ask') expect((await askDetail(orderId)).body).toBe(EXPECTED.placed);
-    rideStages[stage]!(orderId);
+    await rideStages[stage]!(orderId);
     const response = await askDetail(orderId);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(response.body).toBe(EXPECTED[stage]);
@@ -87,16 +89,17 @@ describe('the order detail as the app receives it', () => {
 
   it("follows the driver's position, and the favourite flag when the passenger adds or removes the driver", async () => {
     const orderId = await placeOrderFor(booking);
-    rideStages.accepted!(orderId);
+    await rideStages.accepted!(orderId);
     const detail = async () => JSON.parse((await askDetail(orderId)).body).data as OrderDetail;
     expect(await detail()).toMatchObject({ driverPosition: '121.475392,31.232105', isFavoriteDriver: false });
-    const driverId = driverIdOf(DEMO_DRIVERS[0]!.mobile);
-    booking.server.db.prepare('UPDATE drivers SET position = ? WHERE user_id = ?').run('121.48,31.24', driverId);
-    booking.server.db
-      .prepare('INSERT INTO favourite_drivers (user_id, driver_id, created_at) VALUES (?, ?, 0)')
-      .run(booking.userId, driverId);
+    const driverId = await driverIdOf(DEMO_DRIVERS[0]!.mobile);
+    await booking.server.db.run('UPDATE drivers SET position = ? WHERE user_id = ?', ['121.48,31.24', driverId]);
+    await booking.server.db.run('INSERT INTO favourite_drivers (user_id, driver_id, created_at) VALUES (?, ?, 0)', [
+      booking.userId,
+      driverId,
+    ]);
     expect(await detail()).toMatchObject({ driverPosition: '121.48,31.24', isFavoriteDriver: true });
-    booking.server.db.prepare('DELETE FROM favourite_drivers').run();
+    await booking.server.db.run('DELETE FROM favourite_drivers');
     expect(await detail()).toMatchObject({ isFavoriteDriver: false });
   });
 

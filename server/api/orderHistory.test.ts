@@ -20,19 +20,25 @@ const listQuery = (pageNo: number, extra: Record<string, string> = {}) => ({
   ...extra,
 });
 
-function userIdOf(mobile: string): string {
-  const row = booking.server.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile);
+async function userIdOf(mobile: string): Promise<string> {
+  const row = await booking.server.db.get('SELECT id FROM users WHERE mobile = ?', [mobile]);
   return String(row!.id);
 }
 
-const driverId = () => userIdOf(DEMO_DRIVERS[0]!.mobile);
+let shanghaiDriverId = '';
+beforeEach(async () => {
+  shanghaiDriverId = await userIdOf(DEMO_DRIVERS[0]!.mobile);
+});
+const driverId = () => shanghaiDriverId;
 
 /** Places an order, moves it to `state` (with a driver from acceptance on) and lets a minute pass. */
 async function orderAt(state: number, overrides: Record<string, string> = {}): Promise<string> {
   const id = await placeOrderFor(booking, overrides);
-  booking.server.db
-    .prepare('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?')
-    .run(state, state > 0 ? driverId() : null, id);
+  await booking.server.db.run('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?', [
+    state,
+    state > 0 ? driverId() : null,
+    id,
+  ]);
   booking.server.clock.advance(60_000);
   return id;
 }
@@ -98,7 +104,7 @@ describe('favourite drivers', () => {
       expect(saved.success).toBe(true);
     }
     expect(await favourite(orderId)).toBe(true);
-    expect(booking.server.db.prepare('SELECT COUNT(*) AS n FROM favourite_drivers').get()).toEqual({ n: 1 });
+    expect(await booking.server.db.get('SELECT COUNT(*) AS n FROM favourite_drivers')).toEqual({ n: 1 });
     for (let i = 0; i < 2; i++) {
       const removed = await booking.server.get(ORDER_LIST_PATHS.removeFavourite, favouriteQuery(), booking.token);
       expect(removed.success).toBe(true);
@@ -122,10 +128,10 @@ describe('favourite drivers', () => {
     ['another passenger’s id', { userId: '999' }, MSG_OTHER_USER],
     ['a driver id that is no id', { driverId: 'abc' }, '参数错误：司机格式不正确'],
   ])('refuses to save %s and stores nothing', async (_case, extra, msg) => {
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     const answer = await booking.server.get(ORDER_LIST_PATHS.saveFavourite, favouriteQuery(extra), booking.token);
     expect(answer).toMatchObject({ success: false, msg });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it('needs a signed-in passenger for both', async () => {

@@ -1,10 +1,8 @@
 import type { Order } from '../../protocol/order.js';
 import { MAX_ORDER_LIST_PAGE_SIZE, ORDER_LIST_PAGE_SIZE, ORDER_LIST_PATHS } from '../../protocol/orderList.js';
-import { createOrderPageRepository } from '../db/repositories/orderPages.js';
-import { createOrderRepository } from '../db/repositories/orders.js';
 import { orderRecordOf } from '../domain/orderRecord.js';
 import { route } from './endpoint.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { idParam, oneOf, optionalIntegerParam } from './params.js';
 
 /** Far beyond any passenger's history; keeps the offset a small number. */
@@ -12,8 +10,7 @@ const MAX_PAGE_NO = 100_000;
 
 /** The order history: the passenger's orders page by page, newest first, as bare order records. */
 export const orderListModule: ApiModule = (app, deps) => {
-  const pages = createOrderPageRepository(deps.db);
-  const orders = createOrderRepository(deps.db);
+  const { orderPages: pages, orders } = deps.repos;
   route(
     app,
     {
@@ -32,15 +29,16 @@ export const orderListModule: ApiModule = (app, deps) => {
         }),
       },
     },
-    ({ query, userId }): Order[] => {
-      // One read transaction, so that a page is one consistent picture of the history.
-      return deps.db.transaction(() =>
-        pages
-          .idsOfPage(userId, query.pageNo, query.pageSize)
-          .map((id) => orders.findById(id))
-          .filter((order) => order !== undefined)
-          .map(orderRecordOf),
-      )();
+    async ({ query, userId }): Promise<Order[]> => {
+      // One transaction, so that a page is one consistent picture of the history.
+      return deps.db.transaction(async () => {
+        const found = [];
+        for (const id of await pages.idsOfPage(userId, query.pageNo, query.pageSize)) {
+          const order = await orders.findById(id);
+          if (order !== undefined) found.push(orderRecordOf(order));
+        }
+        return found;
+      });
     },
   );
 };

@@ -35,12 +35,12 @@ function place(overrides: Record<string, string> = {}, token = booking.token) {
   return booking.server.get<{ id: string }>(ORDER_PATHS.createOrder, placementQuery(booking.userId, overrides), token);
 }
 
-function setState(orderId: string, state: number): void {
-  booking.server.db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(state, orderId);
+async function setState(orderId: string, state: number): Promise<void> {
+  await booking.server.db.run('UPDATE orders SET order_state = ? WHERE id = ?', [state, orderId]);
 }
 
-function driverIdOf(mobile: string): string {
-  const row = booking.server.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile);
+async function driverIdOf(mobile: string): Promise<string> {
+  const row = await booking.server.db.get('SELECT id FROM users WHERE mobile = ?', [mobile]);
   return String(row!.id);
 }
 
@@ -128,15 +128,15 @@ describe('placing an order', () => {
   });
 
   it('keeps a bound driver on the order without making them its driver yet', async () => {
-    const driverId = driverIdOf(DEMO_DRIVERS[0]!.mobile);
+    const driverId = await driverIdOf(DEMO_DRIVERS[0]!.mobile);
     const id = await placeOrderFor(booking, { driverId });
-    const row = booking.server.db.prepare('SELECT bound_driver_id, driver_id FROM orders WHERE id = ?').get(id);
+    const row = await booking.server.db.get('SELECT bound_driver_id, driver_id FROM orders WHERE id = ?', [id]);
     expect(row).toEqual({ bound_driver_id: Number(driverId), driver_id: null });
     expect((await detailOf(id)).data.orderInfo.driver).toBeNull();
   });
 
   it("copies the account's own telephone-dispatch mark, not the one the query claims", async () => {
-    booking.server.db.prepare('UPDATE users SET proxy_sign = 1 WHERE id = ?').run(booking.userId);
+    await booking.server.db.run('UPDATE users SET proxy_sign = 1 WHERE id = ?', [booking.userId]);
     const id = await placeOrderFor(booking, { proxySign: '0' });
     expect((await detailOf(id)).data.orderInfo.proxySign).toBe(1);
   });
@@ -153,10 +153,10 @@ describe('placing an order', () => {
 describe('one unfinished order per passenger', () => {
   it('refuses a second order with the id of the first, and writes nothing', async () => {
     const first = await placeOrderFor(booking);
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     const second = await place({ orderType: '50', money: '30.00' });
     expect(second).toMatchObject({ success: false, msg: UNFINISHED_ORDER_MSG, data: { orderId: first } });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it('gives one order to two placements sent at once', async () => {
@@ -166,7 +166,7 @@ describe('one unfinished order per passenger', () => {
     for (const refused of answers.filter((a) => !a.success)) {
       expect(refused.data).toEqual({ orderId: placed[0]!.data.id });
     }
-    expect(booking.server.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 1 });
+    expect(await booking.server.db.get('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 1 });
   });
 
   it.each([
@@ -178,7 +178,7 @@ describe('one unfinished order per passenger', () => {
     ['completed', OrderState.Completed, true],
   ])('with the first order %s (state %i), a new one is allowed: %s', async (_name, state, allowed) => {
     const first = await placeOrderFor(booking);
-    setState(first, state);
+    await setState(first, state);
     const second = await place();
     expect(second.success).toBe(allowed);
     if (!allowed) expect(second.data).toEqual({ orderId: first });
@@ -187,18 +187,20 @@ describe('one unfinished order per passenger', () => {
   it('is also enforced by the database for writers that skip the check', async () => {
     const first = await placeOrderFor(booking);
     const orders = createOrderRepository(booking.server.db);
-    const stored = orders.findById(first)!;
-    expect(() => orders.insert({ ...stored, createdAt: stored.createdAt + 1 }, (id) => `T${id}`)).toThrow(/UNIQUE/);
+    const stored = (await orders.findById(first))!;
+    await expect(orders.insert({ ...stored, createdAt: stored.createdAt + 1 }, (id) => `T${id}`)).rejects.toThrow(
+      /UNIQUE|unique/,
+    );
   });
 });
 
 describe('who may place and read', () => {
   it("refuses to place an order in another passenger's name, and writes nothing", async () => {
     const other = await booking.server.signIn('13700002222');
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     const answer = await booking.server.get(ORDER_PATHS.createOrder, placementQuery(String(other.id)), booking.token);
     expect(answer).toMatchObject({ success: false, msg: MSG_OTHER_USER });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it("answers another passenger's order as no order at all", async () => {
@@ -242,20 +244,20 @@ describe('refused placements', () => {
     ['a device position that is no position', { xiadanLatlng: 'here' }, '参数错误：下单位置格式不正确'],
     ['no rider name', { relName: '' }, '参数错误：缺少乘车人姓名'],
   ])('%s', async (_name, overrides, msg) => {
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     const answer = await place(overrides);
     expect(answer).toMatchObject({ success: false, msg });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it.each([
     ['an id nobody has', () => '999999'],
     ["a passenger's id", () => booking.userId],
   ])('refuses to bind %s as the driver', async (_name, driverId) => {
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     const answer = await place({ driverId: driverId() });
     expect(answer).toMatchObject({ success: false, msg: MSG_NO_SUCH_DRIVER });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 });
 
@@ -263,14 +265,13 @@ describe('the order detail once a driver has the order', () => {
   it('shows the driver, the car, its service age, the score and the evaluation', async () => {
     const id = await placeOrderFor(booking);
     const shanghaiDriver = DEMO_DRIVERS[0]!;
-    const driverId = driverIdOf(shanghaiDriver.mobile);
-    booking.server.db.prepare('UPDATE orders SET driver_id = ?, order_state = 60 WHERE id = ?').run(driverId, id);
-    booking.server.db
-      .prepare(
-        `INSERT INTO order_evaluations (order_id, score, comment, remarks, driver_feedback, created_at)
+    const driverId = await driverIdOf(shanghaiDriver.mobile);
+    await booking.server.db.run('UPDATE orders SET driver_id = ?, order_state = 60 WHERE id = ?', [driverId, id]);
+    await booking.server.db.run(
+      `INSERT INTO order_evaluations (order_id, score, comment, remarks, driver_feedback, created_at)
          VALUES (?, 5, '很准时', '车内整洁,驾驶平稳', '谢谢您的好评', 0)`,
-      )
-      .run(id);
+      [id],
+    );
     const { data } = await detailOf(id);
     expect(data).toMatchObject({
       driverName: shanghaiDriver.realName,
@@ -285,14 +286,14 @@ describe('the order detail once a driver has the order', () => {
       orderInfoEvaluate: { score: 5, comment: '很准时', remarks: '车内整洁,驾驶平稳', driverFeedback: '谢谢您的好评' },
     });
     expect(data.orderInfo.driver).toEqual({ id: driverId });
-    booking.server.db.prepare('UPDATE orders SET order_state = 30 WHERE id = ?').run(id);
+    await booking.server.db.run('UPDATE orders SET order_state = 30 WHERE id = ?', [id]);
     expect((await detailOf(id)).data.driverPosition).toBe(shanghaiDriver.position);
   });
 
   it('counts the service age up as months pass', async () => {
     const id = await placeOrderFor(booking);
-    const driverId = driverIdOf(DEMO_DRIVERS[0]!.mobile);
-    booking.server.db.prepare('UPDATE orders SET driver_id = ? WHERE id = ?').run(driverId, id);
+    const driverId = await driverIdOf(DEMO_DRIVERS[0]!.mobile);
+    await booking.server.db.run('UPDATE orders SET driver_id = ? WHERE id = ?', [driverId, id]);
     booking.server.clock.advance(62 * 86_400_000);
     const signedInAgain = await booking.server.signIn(booking.passenger.mobile);
     expect((await detailOf(id, signedInAgain.token)).data.year).toBe(DEMO_DRIVERS[0]!.monthsInService + 2);
@@ -305,12 +306,12 @@ describe('state changes on stored orders', () => {
     const orders = createOrderRepository(booking.server.db);
     const cancel = { orderId: id, from: OrderState.Placed, to: OrderState.Cancelled, actor: 'passenger' } as const;
     const accept = { orderId: id, from: OrderState.Placed, to: OrderState.Accepted, actor: 'service' } as const;
-    expect(changeOrderState(orders, accept, 1)).toBe('changed');
-    expect(changeOrderState(orders, cancel, 2)).toBe('stale');
-    expect(changeOrderState(orders, { ...accept, from: OrderState.Accepted, to: OrderState.Paid }, 3)).toBe(
+    expect(await changeOrderState(orders, accept, 1)).toBe('changed');
+    expect(await changeOrderState(orders, cancel, 2)).toBe('stale');
+    expect(await changeOrderState(orders, { ...accept, from: OrderState.Accepted, to: OrderState.Paid }, 3)).toBe(
       'notAllowed',
     );
-    expect(orders.findById(id)?.orderState).toBe(OrderState.Accepted);
+    expect((await orders.findById(id))?.orderState).toBe(OrderState.Accepted);
   });
 });
 
@@ -327,7 +328,7 @@ describe('the unpaid-order check', () => {
 
   it('refuses while an ended trip waits for payment, naming the order', async () => {
     const id = await placeOrderFor(booking);
-    setState(id, OrderState.EndedUnpaid);
+    await setState(id, OrderState.EndedUnpaid);
     const answer = await booking.server.get(ORDER_PATHS.queryUnpaidOrder, { userId: booking.userId }, booking.token);
     expect(answer).toMatchObject({ success: false, msg: MSG_UNPAID_ORDER, data: { orderId: id } });
   });

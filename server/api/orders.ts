@@ -11,11 +11,11 @@ import {
   type UnfinishedOrderRefusalData,
   type UnpaidOrderRefusalData,
 } from '../../protocol/order.js';
-import type { Database } from 'better-sqlite3';
 import type { DriverRepository } from '../db/repositories/drivers.js';
 import type { OrderRepository } from '../db/repositories/orders.js';
 import type { TariffLookup } from '../db/repositories/tariffs.js';
 import type { UserRepository } from '../db/repositories/users.js';
+import type { Sql } from '../db/sql.js';
 import { orderDetailOf } from '../domain/orderRecord.js';
 import { placeOrder } from '../domain/placement.js';
 import { pricingRulesOf } from '../domain/pricing.js';
@@ -34,7 +34,7 @@ export const MSG_PLACED = '下单成功';
 const CODE_CONFLICT = 409;
 
 export interface OrderEndpointDeps {
-  readonly db: Database;
+  readonly db: Sql;
   readonly orders: OrderRepository;
   readonly drivers: DriverRepository;
   readonly tariffs: TariffLookup;
@@ -42,7 +42,7 @@ export interface OrderEndpointDeps {
   readonly planner: RoutePlanner;
   readonly now: () => number;
   /** The order, its evaluation and its passenger's relations to it (complaints lodged, favourites). */
-  readonly detailFacts: (orderId: string) => OrderDetailFacts | undefined;
+  readonly detailFacts: (orderId: string) => Promise<OrderDetailFacts | undefined>;
 }
 
 const deviceText = (label: string) => optionalText({ max: 200, label });
@@ -92,19 +92,19 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
         money: optionalText({ max: 16, label: '预估价格', pattern: /^\d{1,10}(\.\d{1,2})?$/ }),
       },
     },
-    ({ query, userId }) => {
+    async ({ query, userId }) => {
       const orderType = Number(query.orderType);
       const carriesSeats = (SEAT_COUNT_ORDER_TYPES as readonly number[]).includes(orderType);
       if (carriesSeats && query.peopleNumber === 0) {
         throw new Refusal('参数错误：缺少乘车人数', { code: CODE_BAD_REQUEST });
       }
-      const account = deps.users.findById(Number(userId));
+      const account = await deps.users.findById(Number(userId));
       if (!account) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
-      const outcome = placeOrder(deps, {
+      const outcome = await placeOrder(deps, {
         userId,
         orderType,
         // The account's own mark, which the app copies from the login record anyway.
-        proxySign: account.proxy_sign === 1 ? 1 : 0,
+        proxySign: Number(account.proxy_sign) === 1 ? 1 : 0,
         startAreaId: query.startAreaId,
         start: query.startLatlng.point,
         startLatlng: query.startLatlng.text,
@@ -155,15 +155,18 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       auth: 'user',
       query: { orderId: idParam('订单') },
     },
-    ({ query, userId }): OrderDetail => {
-      const found = deps.detailFacts(query.orderId);
+    async ({ query, userId }): Promise<OrderDetail> => {
+      const found = await deps.detailFacts(query.orderId);
       // Another passenger's order reads as no order at all.
       if (!found || found.order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
       const { order, evaluation, relations } = found;
-      const tariff = order.tariffId === null ? undefined : deps.tariffs.findById(order.tariffId);
+      const [tariff, driver] = await Promise.all([
+        order.tariffId === null ? undefined : deps.tariffs.findById(order.tariffId),
+        order.driverId === null ? undefined : deps.drivers.findById(order.driverId),
+      ]);
       return orderDetailOf({
         order,
-        driver: order.driverId === null ? undefined : deps.drivers.findById(order.driverId),
+        driver,
         evaluation,
         pricingRules: tariff ? pricingRulesOf(tariff) : null,
         relations,
@@ -180,8 +183,8 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       userParams: ['userId'],
       query: { userId: idParam('用户') },
     },
-    ({ userId }) => {
-      const unpaid = deps.orders.findAwaitingPaymentOf(userId);
+    async ({ userId }) => {
+      const unpaid = await deps.orders.findAwaitingPaymentOf(userId);
       if (unpaid) {
         const data: UnpaidOrderRefusalData = { orderId: unpaid.id };
         throw new Refusal(MSG_UNPAID_ORDER, { code: CODE_CONFLICT, data });

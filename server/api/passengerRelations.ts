@@ -6,17 +6,15 @@ import type { PassengerRelationReader } from './orderDetailFacts.js';
 /**
  * What the order detail tells about the passenger and the order beyond the order itself: each area answers
  * for its own flag, the favourites for the driver, the complaints for the order. The tables named here are
- * the ones these flags are read from; the order detail's cache forgets on writes to them, so a new flag
- * read from another table names that table too.
+ * read afresh with every order detail.
  */
-export function passengerRelations(deps: Pick<ServerDeps, 'db'>): PassengerRelationReader {
+export function passengerRelations(deps: Pick<ServerDeps, 'repos'>): PassengerRelationReader {
   const favourite = favouriteRelations(deps);
   const complained = complaintFlagOf(deps);
   return {
-    of: (userId, order) => ({
-      isFavoriteDriver: favourite(userId, order).isFavoriteDriver,
-      complaint: complained(userId, order),
-    }),
-    sources: [{ table: 'order_complaints', orderColumn: 'order_id' }, { table: 'favourite_drivers' }],
+    of: async (userId, order) => {
+      const [favourites, complaint] = await Promise.all([favourite(userId, order), complained(userId, order)]);
+      return { isFavoriteDriver: favourites.isFavoriteDriver, complaint };
+    },
   };
 }

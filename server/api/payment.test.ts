@@ -1,3 +1,4 @@
+import { columnOf, valueOf } from '../testing/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderState } from '../../protocol/order.js';
 import { TRIP_MESSAGES, TRIP_PATHS, type WalletBalanceAnswer } from '../../protocol/trip.js';
@@ -18,36 +19,43 @@ let orderId: string;
 beforeEach(async () => {
   booking = await buildBookingServer();
   orderId = await placeOrderFor(booking);
-  endTrip(orderId, FARE_FEN);
+  await endTrip(orderId, FARE_FEN);
 });
 afterEach(() => booking.server.close());
 
-function endTrip(id: string, fareFen: number, state: number = OrderState.EndedUnpaid): void {
-  booking.server.db
-    .prepare('UPDATE orders SET order_state = ?, order_money_fen = ?, payable_money_fen = ? WHERE id = ?')
-    .run(state, fareFen, fareFen, id);
+async function endTrip(id: string, fareFen: number, state: number = OrderState.EndedUnpaid): Promise<void> {
+  await booking.server.db.run(
+    'UPDATE orders SET order_state = ?, order_money_fen = ?, payable_money_fen = ? WHERE id = ?',
+    [state, fareFen, fareFen, id],
+  );
 }
 
 async function givePassenger(balanceFen: number, payPassword: string | null = PAY_PASSWORD): Promise<void> {
   const hash = payPassword === null ? null : await hashSecret(payPassword, cryptoRandom());
-  booking.server.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, booking.userId);
+  await booking.server.db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', [hash, booking.userId]);
   if (balanceFen > 0) {
-    createBalanceMovementRepository(booking.server.db).add(Number(booking.userId), balanceFen, 'recharge', '充值', 0);
+    await createBalanceMovementRepository(booking.server.db).add(
+      Number(booking.userId),
+      balanceFen,
+      'recharge',
+      '充值',
+      0,
+    );
   }
 }
 
 const balanceFen = () => createBalanceMovementRepository(booking.server.db).balanceFen(Number(booking.userId));
-const stateOf = (id: string) =>
-  booking.server.db.prepare('SELECT order_state FROM orders WHERE id = ?').pluck().get(id);
+const stateOf = async (id: string) =>
+  await valueOf(booking.server.db, 'SELECT order_state FROM orders WHERE id = ?', [id]);
 
 /** What a payment may change: the order, the ledger and the payment records. Wrong-password counts aside. */
-function moneySnapshot(): string {
-  const rows = (sql: string) => booking.server.db.prepare(sql).all();
+async function moneySnapshot(): Promise<string> {
+  const rows = async (sql: string) => await booking.server.db.all(sql);
   return JSON.stringify([
-    rows('SELECT * FROM orders'),
-    rows('SELECT * FROM balance_movements'),
-    rows('SELECT * FROM order_payments'),
-    rows('SELECT * FROM payment_orders'),
+    await rows('SELECT * FROM orders'),
+    await rows('SELECT * FROM balance_movements'),
+    await rows('SELECT * FROM order_payments'),
+    await rows('SELECT * FROM payment_orders'),
   ]);
 }
 
@@ -65,15 +73,13 @@ describe('paying from the wallet balance', () => {
   it('debits the payable amount once, in whole fen, with a ledger movement, and marks the order paid', async () => {
     await givePassenger(5000);
     expect(await pay()).toMatchObject({ success: true, msg: TRIP_MESSAGES.paid, data: null });
-    expect(stateOf(orderId)).toBe(OrderState.Paid);
+    expect(await stateOf(orderId)).toBe(OrderState.Paid);
     const logged = booking.server.logs.join('');
     expect(logged).toContain('/f/wyc/order/api/wycOrderInfo/pay');
     expect(logged).not.toContain(PAY_PASSWORD);
-    expect(balanceFen()).toBe(5000 - FARE_FEN);
+    expect(await balanceFen()).toBe(5000 - FARE_FEN);
     expect(
-      booking.server.db
-        .prepare("SELECT amount_fen, kind, note FROM balance_movements WHERE kind = 'trip_payment'")
-        .all(),
+      await booking.server.db.all("SELECT amount_fen, kind, note FROM balance_movements WHERE kind = 'trip_payment'"),
     ).toEqual([{ amount_fen: -FARE_FEN, kind: 'trip_payment', note: '行程支付：人民广场 → 虹桥火车站' }]);
     const balance = await booking.server.get<WalletBalanceAnswer>(
       TRIP_PATHS.getUserBiDianzi,
@@ -83,15 +89,15 @@ describe('paying from the wallet balance', () => {
     expect(balance.data).toEqual({ biDianzi: '26.50' });
 
     expect(await pay()).toMatchObject({ success: false, msg: TRIP_MESSAGES.alreadyPaid });
-    expect(balanceFen()).toBe(5000 - FARE_FEN);
+    expect(await balanceFen()).toBe(5000 - FARE_FEN);
   });
 
   it('takes the money once when the same payment is sent twice at the same moment', async () => {
     await givePassenger(10_000);
     const answers = await Promise.all([pay(), pay()]);
     expect(answers.filter((answer) => answer.success)).toHaveLength(1);
-    expect(balanceFen()).toBe(10_000 - FARE_FEN);
-    expect(booking.server.db.prepare('SELECT COUNT(*) FROM order_payments').pluck().get()).toBe(1);
+    expect(await balanceFen()).toBe(10_000 - FARE_FEN);
+    expect(await valueOf(booking.server.db, 'SELECT COUNT(*) FROM order_payments')).toBe(1);
   });
 
   it.each([
@@ -109,9 +115,9 @@ describe('paying from the wallet balance', () => {
     ['an unknown channel', 5000, PAY_PASSWORD, { payType: '3' }, '参数错误：支付方式不正确'],
   ])('refuses %s and moves no money', async (_case, balance, password, query, msg) => {
     await givePassenger(balance, password);
-    const before = moneySnapshot();
+    const before = await moneySnapshot();
     expect(await pay(query)).toMatchObject({ success: false, msg });
-    expect(moneySnapshot()).toBe(before);
+    expect(await moneySnapshot()).toBe(before);
   });
 
   it.each([
@@ -121,22 +127,22 @@ describe('paying from the wallet balance', () => {
     [OrderState.Cancelled, TRIP_MESSAGES.alreadyCancelled],
   ])('refuses an order in state %i with "%s"', async (state, msg) => {
     await givePassenger(5000);
-    endTrip(orderId, FARE_FEN, state);
-    const before = booking.server.snapshot();
+    await endTrip(orderId, FARE_FEN, state);
+    const before = await booking.server.snapshot();
     for (const payType of ['1', '2']) expect(await pay({ payType })).toMatchObject({ success: false, msg });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it("refuses another passenger's order and another passenger's id", async () => {
     await givePassenger(5000);
     const other = await booking.server.signIn('13700002222');
-    const before = moneySnapshot();
+    const before = await moneySnapshot();
     expect(await pay({ userId: String(other.id) }, other.token)).toMatchObject({
       success: false,
       msg: MSG_NO_SUCH_ORDER,
     });
     expect(await pay({}, other.token)).toMatchObject({ success: false, msg: MSG_OTHER_USER });
-    expect(moneySnapshot()).toBe(before);
+    expect(await moneySnapshot()).toBe(before);
   });
 
   it('locks the balance channel after repeated wrong passwords, until the window has passed', async () => {
@@ -147,7 +153,7 @@ describe('paying from the wallet balance', () => {
     expect((await pay({ payPassword: '000000' })).msg).toBe(TRIP_MESSAGES.payPasswordLocked);
     // Even the right password is not tried while locked: guessing gains nothing.
     expect((await pay()).msg).toBe(TRIP_MESSAGES.payPasswordLocked);
-    expect(stateOf(orderId)).toBe(OrderState.EndedUnpaid);
+    expect(await stateOf(orderId)).toBe(OrderState.EndedUnpaid);
 
     booking.server.clock.advance(PAY_PASSWORD_WINDOW_MS);
     expect(await pay()).toMatchObject({ success: true });
@@ -173,43 +179,50 @@ describe('paying through the cashier', () => {
     const text = await paymentOrder();
     const check = verifyPaymentOrder(text, booking.server.settings.paySecret, booking.server.clock.now());
     expect(check).toMatchObject({ ok: true, order: { orderId, amountFen: FARE_FEN } });
-    expect(stateOf(orderId)).toBe(OrderState.EndedUnpaid);
+    expect(await stateOf(orderId)).toBe(OrderState.EndedUnpaid);
 
     const paid = await cashier('confirm', text);
     expect(paid.statusCode).toBe(200);
-    expect(stateOf(orderId)).toBe(OrderState.Paid);
-    expect(booking.server.db.prepare('SELECT pay_type, amount_fen FROM order_payments').all()).toEqual([
+    expect(await stateOf(orderId)).toBe(OrderState.Paid);
+    expect(await booking.server.db.all('SELECT pay_type, amount_fen FROM order_payments')).toEqual([
       { pay_type: 2, amount_fen: FARE_FEN },
     ]);
   });
 
-  it('ignores a replayed confirmation and refuses a second payment order of a paid order', async () => {
+  it('hands out the one waiting payment order again, and ignores a replayed confirmation', async () => {
     const first = await paymentOrder();
-    const second = await paymentOrder();
+    expect(await paymentOrder()).toBe(first);
+    expect(await valueOf(booking.server.db, 'SELECT COUNT(*) FROM payment_orders')).toBe(1);
     await cashier('confirm', first);
-    const before = moneySnapshot();
-
+    const before = await moneySnapshot();
     expect((await cashier('confirm', first)).statusCode).toBe(409);
-    const refused = await cashier('confirm', second);
-    expect(refused.statusCode).toBe(502);
-    expect(refused.body).toContain('未发生扣款');
-    expect(booking.server.db.prepare('SELECT COUNT(*) FROM order_payments').pluck().get()).toBe(1);
-    // Only the second payment order's state moved: it can never be taken now.
-    expect(
-      booking.server.db.prepare('SELECT state FROM payment_orders WHERE state = ?').pluck().all('refused'),
-    ).toHaveLength(1);
-    expect(JSON.parse(moneySnapshot())[0]).toEqual(JSON.parse(before)[0]);
+    expect(await moneySnapshot()).toBe(before);
+  });
+
+  it('refuses a waiting payment order of an order paid from the balance meanwhile, saying it is paid', async () => {
+    await givePassenger(5000);
+    const waiting = await paymentOrder();
+    expect(await pay()).toMatchObject({ success: true });
+    const before = await moneySnapshot();
+    const refused = await cashier('confirm', waiting);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.body).toContain('该行程已支付');
+    expect(await booking.server.db.all('SELECT pay_type FROM order_payments')).toEqual([{ pay_type: 1 }]);
+    // Only the payment order's state moved: it can never be taken now.
+    const after = JSON.parse(await moneySnapshot()) as unknown[];
+    expect(after.slice(0, 3)).toEqual((JSON.parse(before) as unknown[]).slice(0, 3));
+    expect(await columnOf(booking.server.db, 'SELECT state FROM payment_orders')).toEqual(['refused']);
   });
 
   it('leaves the order unpaid when the payer cancels at the cashier', async () => {
     const text = await paymentOrder();
     expect((await cashier('cancel', text)).statusCode).toBe(200);
-    expect(stateOf(orderId)).toBe(OrderState.EndedUnpaid);
+    expect(await stateOf(orderId)).toBe(OrderState.EndedUnpaid);
     expect(await pay({ payType: '2', payPassword: '' })).toMatchObject({ success: true });
   });
 
   it('refuses to charge for an order whose trip has not ended', async () => {
-    endTrip(orderId, FARE_FEN, OrderState.UnderWay);
+    await endTrip(orderId, FARE_FEN, OrderState.UnderWay);
     expect(await pay({ payType: '2', payPassword: '' })).toMatchObject({
       success: false,
       msg: TRIP_MESSAGES.notPayable,

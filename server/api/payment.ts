@@ -7,16 +7,12 @@ import {
   type PayAnswer,
   type WalletBalanceAnswer,
 } from '../../protocol/trip.js';
-import { createBalanceMovementRepository } from '../db/repositories/balanceMovements.js';
-import { createOrderRepository } from '../db/repositories/orders.js';
-import { createPaymentRepository } from '../db/repositories/payments.js';
-import { createUserRepository } from '../db/repositories/users.js';
 import { fenToYuanText } from '../domain/money.js';
 import { payFromBalance, type OrderPaymentDeps } from '../domain/orderPayment.js';
 import { signPaymentOrder } from '../standins/pay/paymentOrder.js';
 import { route } from './endpoint.js';
 import { Refusal, Success } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { ownOrder } from './ownOrder.js';
 import { createPayPasswordCheck } from './payPasswordCheck.js';
 import { idParam, oneOf, optionalText } from './params.js';
@@ -35,13 +31,10 @@ export function payRefusalOf(state: OrderStateCode): string {
 
 /** Paying an ended trip, and the wallet facts the payment panel needs. */
 export const paymentModule: ApiModule = (app, deps) => {
-  const users = createUserRepository(deps.db);
-  const payments = createPaymentRepository(deps.db);
-  const balances = createBalanceMovementRepository(deps.db);
-  const orders = createOrderRepository(deps.db);
-  const paying: OrderPaymentDeps = { db: deps.db, orders, payments, balances, now: deps.now };
+  const { users, payments, balances, orders } = deps.repos;
+  const paying: OrderPaymentDeps = { db: deps.db, users, orders, payments, balances, now: deps.now };
 
-  const checkPayPassword = createPayPasswordCheck({ users, payments, now: deps.now });
+  const checkPayPassword = createPayPasswordCheck({ db: deps.db, users, payments, now: deps.now });
 
   route(
     app,
@@ -57,26 +50,32 @@ export const paymentModule: ApiModule = (app, deps) => {
       },
     },
     async ({ query, userId }): Promise<Success<PayAnswer>> => {
-      const order = ownOrder(orders, query.orderId, userId);
+      const order = await ownOrder(orders, query.orderId, userId);
       if (order.orderState !== OrderState.EndedUnpaid) throw new Refusal(payRefusalOf(order.orderState));
       if (order.payableMoneyFen <= 0) throw new Refusal(TRIP_MESSAGES.noAmount);
 
       if (query.payType === String(PayType.Balance)) {
         await checkPayPassword(userId, query.payPassword);
-        const outcome = payFromBalance(paying, order.id, userId);
+        const outcome = await payFromBalance(paying, order.id, userId);
         if (outcome.kind === 'insufficient') throw new Refusal(TRIP_MESSAGES.insufficientBalance);
         if (outcome.kind === 'notPayable') throw new Refusal(payRefusalOf(outcome.state));
         return new Success(null, TRIP_MESSAGES.paid);
       }
 
       const now = deps.now();
-      const paymentOrder = {
-        paymentId: `P${deps.random.bytes(12).toString('hex')}`,
-        orderId: order.id,
-        userId,
-        amountFen: order.payableMoneyFen,
-        expiresAt: now + PAYMENT_ORDER_LIFETIME_MS,
-      };
+      // A second tap finds the payment order of the first still waiting at the cashier: the same one is
+      // handed out again, so that one order never has several payments open at once.
+      const pending = await payments.findPendingPaymentOrderOf(order.id, now);
+      const paymentOrder =
+        pending?.amountFen === order.payableMoneyFen
+          ? pending
+          : {
+              paymentId: `P${deps.random.bytes(12).toString('hex')}`,
+              orderId: order.id,
+              userId,
+              amountFen: order.payableMoneyFen,
+              expiresAt: now + PAYMENT_ORDER_LIFETIME_MS,
+            };
       const signed = signPaymentOrder(
         {
           paymentId: paymentOrder.paymentId,
@@ -87,7 +86,7 @@ export const paymentModule: ApiModule = (app, deps) => {
         },
         deps.settings.paySecret,
       );
-      payments.addPaymentOrder(paymentOrder, now);
+      if (paymentOrder !== pending) await payments.addPaymentOrder(paymentOrder, now);
       return new Success(signed, '操作成功');
     },
   );
@@ -100,7 +99,9 @@ export const paymentModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户') },
     },
-    ({ userId }): WalletBalanceAnswer => ({ biDianzi: fenToYuanText(balances.balanceFen(Number(userId))) }),
+    async ({ userId }): Promise<WalletBalanceAnswer> => ({
+      biDianzi: fenToYuanText(await balances.balanceFen(Number(userId))),
+    }),
   );
 
   route(
@@ -111,6 +112,7 @@ export const paymentModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户') },
     },
-    ({ userId }): HasPayPasswordAnswer => (users.findById(Number(userId))?.pay_password_hash ?? null) !== null,
+    async ({ userId }): Promise<HasPayPasswordAnswer> =>
+      ((await users.findById(Number(userId)))?.pay_password_hash ?? null) !== null,
   );
 };

@@ -48,19 +48,19 @@ describe('saving the profile', () => {
     ['a birthday that is no date', { birthday: 'yesterday' }, new RegExp(MSG_BAD_BIRTHDAY)],
     ['an avatar that is no web address', { photo: 'javascript:alert(1)' }, new RegExp(MSG_BAD_PHOTO)],
   ])('refuses %s and changes nothing', async (_case, query, msg) => {
-    const before = t.snapshot();
+    const before = await t.snapshot();
     const answer = await save(query);
     expect(answer.success).toBe(false);
     expect(answer.msg).toMatch(msg);
-    expect(t.snapshot()).toBe(before);
+    expect(await t.snapshot()).toBe(before);
   });
 
   it('saves only the token’s own profile', async () => {
     const other = await t.signIn('13900139001');
-    const before = t.snapshot();
+    const before = await t.snapshot();
     expect(await save({}, other.token)).toMatchObject({ success: false, msg: MSG_OTHER_USER });
     expect(await save({}, '')).toMatchObject({ success: false });
-    expect(t.snapshot()).toBe(before);
+    expect(await t.snapshot()).toBe(before);
   });
 });
 

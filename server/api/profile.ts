@@ -1,10 +1,9 @@
 import { NICKNAME_MAX_LENGTH, SAVE_USER_INFO_PATH } from '../../protocol/profile.js';
 import type { GenderCode } from '../../protocol/user.js';
-import { createProfileRepository } from '../db/repositories/profiles.js';
 import { chinaDateTime } from '../domain/chinaTime.js';
 import { CODE_BAD_REQUEST, Refusal, Success } from './envelope.js';
 import { route } from './endpoint.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { idParam, oneOf, optionalText, requiredText } from './params.js';
 
 export const MSG_NO_NICKNAME = '请输入用户名';
@@ -35,7 +34,7 @@ export function validBirthday(text: string, nowMs: number): string | undefined {
 
 /** The profile editor's save: nickname, avatar address, gender and birthday of the signed-in passenger. */
 export const profileModule: ApiModule = (app, deps) => {
-  const profiles = createProfileRepository(deps.db);
+  const { profiles } = deps.repos;
   route(
     app,
     {
@@ -50,7 +49,7 @@ export const profileModule: ApiModule = (app, deps) => {
         birthday: optionalText({ max: 10, label: '出生日期' }),
       },
     },
-    ({ query, userId }) => {
+    async ({ query, userId }) => {
       const nickName = query.nickName.trim();
       if (nickName === '') throw new Refusal(MSG_NO_NICKNAME, { code: CODE_BAD_REQUEST });
       if (query.photo !== '' && !PHOTO_ADDRESS.test(query.photo)) {
@@ -58,7 +57,7 @@ export const profileModule: ApiModule = (app, deps) => {
       }
       const birthday = query.birthday === '' ? '' : validBirthday(query.birthday, deps.now());
       if (birthday === undefined) throw new Refusal(MSG_BAD_BIRTHDAY, { code: CODE_BAD_REQUEST });
-      const saved = profiles.save(Number(userId), {
+      const saved = await profiles.save(Number(userId), {
         nickName,
         photo: query.photo,
         gender: Number(query.gender) as GenderCode,

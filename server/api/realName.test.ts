@@ -80,10 +80,10 @@ describe('the verification record', () => {
 
   it('a second submission with the record id changes that record and sends it back to review', async () => {
     const first = await submit();
-    server.db.prepare('UPDATE authentication_records SET audit_state = ?').run(AuditState.rejected);
+    await server.db.run('UPDATE authentication_records SET audit_state = ?', [AuditState.rejected]);
     await submit({ recordId: first.data.id, relName: '林雨' });
     expect(await record()).toMatchObject({ id: first.data.id, relName: '林雨', auditState: AuditState.underReview });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM authentication_records').get()).toEqual({ n: 1 });
+    expect(await server.db.get('SELECT COUNT(*) AS n FROM authentication_records')).toEqual({ n: 1 });
   });
 
   it.each([
@@ -96,9 +96,9 @@ describe('the verification record', () => {
     ['a look-alike store address', { photoFront: 'http://127.0.0.1:8080/oss/filesX/a.png' }, MSG_PHOTO_ADDRESS],
     ['a record id not the passenger’s', { recordId: '77' }, '认证记录不存在'],
   ])('refuses %s and stores nothing', async (_case, query, msg) => {
-    const before = server.snapshot();
+    const before = await server.snapshot();
     expect(await submit(query)).toMatchObject({ success: false, msg });
-    expect(server.snapshot()).toBe(before);
+    expect(await server.snapshot()).toBe(before);
   });
 
   it("is nobody else's to read or to write", async () => {

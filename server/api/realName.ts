@@ -1,12 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { AuditState, SAFETY_PATHS, type AuthenticationRecord } from '../../protocol/safety.js';
 import { publishedAppSettings } from '../appSettings.js';
-import { createAuthenticationRecordRepository } from '../db/repositories/safety.js';
 import { isValidIdNumber } from '../domain/idNumber.js';
 import type { ServerSettings } from '../settings.js';
 import { route } from './endpoint.js';
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { idParam, optionalIdParam, optionalText } from './params.js';
 
 export const MSG_NAME_MISSING = '请填写真实姓名';
@@ -35,7 +34,7 @@ export function isOwnFileAddress(address: string, fileBase: string): boolean {
 
 /** The passenger's real-name verification record: reading it back, and submitting it for review. */
 export const realNameModule: ApiModule = (app, deps) => {
-  const records = createAuthenticationRecordRepository(deps.db);
+  const records = deps.repos.authenticationRecords;
 
   // The record goes to its owner only, whole, because the form shows it back for editing.
   route(
@@ -46,7 +45,7 @@ export const realNameModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户') },
     },
-    ({ query }): AuthenticationRecord | null => records.findByUser(query.userId) ?? null,
+    async ({ query }): Promise<AuthenticationRecord | null> => (await records.findByUser(query.userId)) ?? null,
   );
 
   route(
@@ -64,7 +63,7 @@ export const realNameModule: ApiModule = (app, deps) => {
         recordId: optionalIdParam('认证记录'),
       },
     },
-    ({ query, request }) => {
+    async ({ query, request }) => {
       const relName = query.relName.trim();
       if (relName === '') throw new Refusal(MSG_NAME_MISSING, { code: CODE_BAD_REQUEST });
       if (!isValidIdNumber(query.idCard)) throw new Refusal(MSG_ID_NUMBER_WRONG, { code: CODE_BAD_REQUEST });
@@ -74,8 +73,8 @@ export const realNameModule: ApiModule = (app, deps) => {
       if (!isOwnFileAddress(query.photoFront, fileBase) || !isOwnFileAddress(query.photoBehind, fileBase)) {
         throw new Refusal(MSG_PHOTO_ADDRESS, { code: CODE_BAD_REQUEST });
       }
-      const saved = deps.db.transaction(() => {
-        const current = records.findByUser(query.userId);
+      const saved = await deps.db.transaction(async () => {
+        const current = await records.findByUser(query.userId);
         if (query.recordId !== '' && current?.id !== query.recordId) {
           throw new Refusal('认证记录不存在', { code: CODE_NOT_FOUND });
         }
@@ -91,7 +90,7 @@ export const realNameModule: ApiModule = (app, deps) => {
           },
           deps.now(),
         );
-      })();
+      });
       return new Success({ id: saved.id }, MSG_SUBMITTED);
     },
   );

@@ -128,9 +128,9 @@ describe('every endpoint refuses bad parameters and changes nothing', () => {
   });
   afterAll(() => t.close());
 
-  describe.each(endpoints)('$path', (endpoint) => {
+  describe.each(endpoints)('$path', async (endpoint) => {
     it.each(badQueries(endpoint))('$what', async ({ change, msg }) => {
-      const before = t.snapshot();
+      const before = await t.snapshot();
       const response = await t.app.inject({
         method: 'GET',
         url: endpoint.path,
@@ -143,7 +143,7 @@ describe('every endpoint refuses bad parameters and changes nothing', () => {
       expect(envelope.msg).toMatch(msg ?? /\S/);
       expect(envelope.msg).not.toMatch(/Error|at \w+ \(|stack|undefined/);
       expect(response.headers['cache-control']).toBe('no-store');
-      expect(t.snapshot()).toBe(before);
+      expect(await t.snapshot()).toBe(before);
     });
   });
 });

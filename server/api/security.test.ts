@@ -1,3 +1,4 @@
+import { valueOf } from '../testing/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LoginRecord } from '../../protocol/user.js';
 import { SECURITY_PATHS } from '../../protocol/security.js';
@@ -50,10 +51,10 @@ describe('the account’s credentials', () => {
     [SECURITY_PATHS.modifyPayPassword, { verifyCode: '123456', payPassword: '246810', repeatPayPassword: '246810' }],
   ])('%s answers only the token’s own user', async (path, query) => {
     const partner = await t.signIn(DEMO_PARTNER_MOBILE);
-    const before = t.snapshot();
+    const before = await t.snapshot();
     expect(await t.get(path, { userId: String(partner.id), ...query }, me.token)).toMatchObject({ success: false });
     expect(await t.get(path, { userId: String(me.id), ...query })).toMatchObject({ success: false });
-    expect(t.snapshot()).toBe(before);
+    expect(await t.snapshot()).toBe(before);
   });
 
   describe('changing the mobile number', () => {
@@ -99,12 +100,12 @@ describe('the account’s credentials', () => {
       ['a number that breaks the pattern', async () => ({ mobile: '12912345678', verifyCode: '123456' })],
     ])('refuses %s and changes nothing', async (_case, makeQuery) => {
       const query = await makeQuery();
-      const users = () => JSON.stringify(t.db.prepare('SELECT * FROM users').all());
-      const before = users();
+      const users = async () => JSON.stringify(await t.db.all('SELECT * FROM users'));
+      const before = await users();
       const answer = await asMe(SECURITY_PATHS.changeMobile, query);
       expect(answer.success).toBe(false);
       expect(answer.msg).not.toBe('');
-      expect(users()).toBe(before);
+      expect(await users()).toBe(before);
     });
 
     it('tells why a taken or unchanged number is refused', async () => {
@@ -115,13 +116,13 @@ describe('the account’s credentials', () => {
     });
 
     it('refuses a number that is another account’s account name', async () => {
-      t.db.prepare('UPDATE users SET login_name = ? WHERE mobile = ?').run(NEW_MOBILE, DEMO_PARTNER_MOBILE);
+      await t.db.run('UPDATE users SET login_name = ? WHERE mobile = ?', [NEW_MOBILE, DEMO_PARTNER_MOBILE]);
       const answer = await asMe(SECURITY_PATHS.changeMobile, {
         mobile: NEW_MOBILE,
         verifyCode: await codeFor(NEW_MOBILE, '6'),
       });
       expect(answer).toMatchObject({ success: false, msg: MSG_MOBILE_TAKEN });
-      expect(t.db.prepare('SELECT login_name FROM users WHERE mobile = ?').pluck().get(DEMO_PARTNER_MOBILE)).toBe(
+      expect(await valueOf(t.db, 'SELECT login_name FROM users WHERE mobile = ?', [DEMO_PARTNER_MOBILE])).toBe(
         NEW_MOBILE,
       );
     });
@@ -136,7 +137,7 @@ describe('the account’s credentials', () => {
         partner.token,
       );
       expect(again.success).toBe(false);
-      expect(t.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(partner.id)).toBe(DEMO_PARTNER_MOBILE);
+      expect(await valueOf(t.db, 'SELECT mobile FROM users WHERE id = ?', [partner.id])).toBe(DEMO_PARTNER_MOBILE);
     });
   });
 
@@ -154,7 +155,7 @@ describe('the account’s credentials', () => {
           success: false,
         },
       );
-      const stored = t.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(me.id);
+      const stored = await valueOf(t.db, 'SELECT password_hash FROM users WHERE id = ?', [me.id]);
       expect(stored).toMatch(/^scrypt\$/);
       expect(t.logs.join('')).not.toContain('Tarvo2027');
     });
@@ -187,9 +188,9 @@ describe('the account’s credentials', () => {
       ['a repetition that differs', 'tarvo2026', 'Tarvo2027', 'Tarvo2028', MSG_PASSWORD_REPEAT_DIFFERS],
       ['the old password again', 'tarvo2026', 'tarvo2026', 'tarvo2026', MSG_PASSWORD_UNCHANGED],
     ])('refuses %s and keeps the password', async (_case, oldPassword, newPassword, repeatPassword, msg) => {
-      const before = t.snapshot();
+      const before = await t.snapshot();
       expect(await change(oldPassword, newPassword, repeatPassword)).toMatchObject({ success: false, msg });
-      expect(t.snapshot()).toBe(before);
+      expect(await t.snapshot()).toBe(before);
     });
 
     it('takes the default initial password as the old one of an account made by SMS sign-in, and only there', async () => {
@@ -217,18 +218,18 @@ describe('the account’s credentials', () => {
   describe('setting the pay password', () => {
     const setPay = (verifyCode: string, payPassword: string, repeatPayPassword = payPassword) =>
       asMe(SECURITY_PATHS.modifyPayPassword, { verifyCode, payPassword, repeatPayPassword });
-    const payHash = () => t.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(me.id);
+    const payHash = async () => await valueOf(t.db, 'SELECT pay_password_hash FROM users WHERE id = ?', [me.id]);
 
     it('replaces the pay password with a code sent to the account’s own number, once', async () => {
-      const before = payHash();
+      const before = await payHash();
       const code = await codeFor(DEMO_PASSENGER_MOBILE, '5');
       expect(await setPay(code, '246810')).toMatchObject({ success: true });
-      const after = payHash();
+      const after = await payHash();
       expect(after).toMatch(/^scrypt\$/);
       expect(after).not.toBe(before);
       expect(String(after)).not.toContain('246810');
       expect(await setPay(code, '135791')).toMatchObject({ success: false });
-      expect(payHash()).toBe(after);
+      expect(await payHash()).toBe(after);
     });
 
     it('sets a first pay password for an account without one', async () => {
@@ -240,15 +241,15 @@ describe('the account’s credentials', () => {
         newcomer.token,
       );
       expect(answer.success).toBe(true);
-      expect(t.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(newcomer.id)).toMatch(
+      expect(await valueOf(t.db, 'SELECT pay_password_hash FROM users WHERE id = ?', [newcomer.id])).toMatch(
         /^scrypt\$/,
       );
     });
 
     it('clears the lock of wrong pay passwords', async () => {
-      t.db.prepare('INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)').run(me.id, t.clock.now());
+      await t.db.run('INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)', [me.id, t.clock.now()]);
       await setPay(await codeFor(DEMO_PASSENGER_MOBILE, '5'), '246810');
-      expect(t.db.prepare('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ?').pluck().get(me.id)).toBe(0);
+      expect(await valueOf(t.db, 'SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ?', [me.id])).toBe(0);
     });
 
     it.each([
@@ -257,9 +258,9 @@ describe('the account’s credentials', () => {
       ['a repetition that differs', '246810', '246811', MSG_PAY_PASSWORD_REPEAT_DIFFERS],
     ])('refuses %s and keeps the code for a right try', async (_case, payPassword, repeat, msg) => {
       const code = await codeFor(DEMO_PASSENGER_MOBILE, '5');
-      const before = t.snapshot();
+      const before = await t.snapshot();
       expect(await setPay(code, payPassword, repeat)).toMatchObject({ success: false, msg });
-      expect(t.snapshot()).toBe(before);
+      expect(await t.snapshot()).toBe(before);
       expect(await setPay(code, '246810')).toMatchObject({ success: true });
     });
 
@@ -267,9 +268,9 @@ describe('the account’s credentials', () => {
       ['a change-of-number code', '6'],
       ['a login code', '2'],
     ])('refuses %s', async (_case, type) => {
-      const before = payHash();
+      const before = await payHash();
       expect(await setPay(await codeFor(DEMO_PASSENGER_MOBILE, type), '246810')).toMatchObject({ success: false });
-      expect(payHash()).toBe(before);
+      expect(await payHash()).toBe(before);
     });
 
     it('refuses a code sent to another number', async () => {

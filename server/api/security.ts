@@ -1,13 +1,11 @@
 import { timingSafeEqual } from 'node:crypto';
 import { LOGIN_PASSWORD_PATTERN, PAY_PASSWORD_PATTERN, SECURITY_PATHS } from '../../protocol/security.js';
 import { canonicalPassword, hashSecret, verifySecret } from '../auth/passwords.js';
-import { createCredentialRepository } from '../db/repositories/credentials.js';
-import { createPaymentRepository } from '../db/repositories/payments.js';
-import { createUserRepository, type UserRow } from '../db/repositories/users.js';
+import type { UserRow } from '../db/repositories/users.js';
 import { createSmsCodeService, SmsPurpose } from '../sms/codes.js';
 import { route } from './endpoint.js';
 import { Refusal, Success } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { idParam, mobileParam, requiredText } from './params.js';
 
 export const MSG_MOBILE_TAKEN = '该手机号已被其他账号使用';
@@ -25,20 +23,23 @@ const MSG_NO_USER = '用户不存在';
 
 /** Mobile number, login password and pay password of the signed-in account. */
 export const securityModule: ApiModule = (app, deps) => {
-  const users = createUserRepository(deps.db);
-  const credentials = createCredentialRepository(deps.db);
-  const payments = createPaymentRepository(deps.db);
-  const codes = createSmsCodeService({ db: deps.db, now: deps.now, random: deps.random, sender: deps.smsSender });
+  const { users, credentials, payments } = deps.repos;
+  const codes = createSmsCodeService({
+    codes: deps.repos.smsCodes,
+    now: deps.now,
+    random: deps.random,
+    sender: deps.smsSender,
+  });
 
-  function accountOf(userId: string): UserRow {
-    const user = users.findById(Number(userId));
+  async function accountOf(userId: string): Promise<UserRow> {
+    const user = await users.findById(Number(userId));
     if (user === undefined) throw new Refusal(MSG_NO_USER);
     return user;
   }
 
   /** A number is taken when another account signs in with it, as its number or as its account name. */
-  function refuseTakenMobile(userId: number, mobile: string): void {
-    const holder = users.findByMobile(mobile) ?? users.findByLoginName(mobile);
+  async function refuseTakenMobile(userId: number, mobile: string): Promise<void> {
+    const holder = (await users.findByMobile(mobile)) ?? (await users.findByLoginName(mobile));
     if (holder !== undefined && holder.id !== userId) throw new Refusal(MSG_MOBILE_TAKEN);
   }
 
@@ -54,18 +55,18 @@ export const securityModule: ApiModule = (app, deps) => {
         verifyCode: requiredText({ max: 6, label: '验证码' }),
       },
     },
-    ({ query, userId }) => {
-      const user = accountOf(userId);
+    async ({ query, userId }) => {
+      const user = await accountOf(userId);
       if (user.mobile === query.mobile) throw new Refusal(MSG_MOBILE_UNCHANGED);
       // Before the code is looked at, so that a taken number costs the passenger no try of the code.
-      refuseTakenMobile(user.id, query.mobile);
-      const codeId = codes.check(query.mobile, SmsPurpose.ChangeMobile, query.verifyCode);
-      deps.db.transaction(() => {
-        codes.spend(codeId);
+      await refuseTakenMobile(user.id, query.mobile);
+      const codeId = await codes.check(query.mobile, SmsPurpose.ChangeMobile, query.verifyCode);
+      await deps.db.transaction(async () => {
+        await codes.spend(codeId);
         // Again inside the transaction: another account may have taken the number meanwhile.
-        refuseTakenMobile(user.id, query.mobile);
-        credentials.setMobile(user.id, query.mobile);
-      })();
+        await refuseTakenMobile(user.id, query.mobile);
+        await credentials.setMobile(user.id, query.mobile);
+      });
       return new Success(null, MSG_MOBILE_CHANGED);
     },
   );
@@ -88,7 +89,7 @@ export const securityModule: ApiModule = (app, deps) => {
       if (!LOGIN_PASSWORD_PATTERN.test(newPassword)) throw new Refusal(MSG_PASSWORD_RULE);
       if (newPassword !== repeatPassword) throw new Refusal(MSG_PASSWORD_REPEAT_DIFFERS);
       if (newPassword === oldPassword) throw new Refusal(MSG_PASSWORD_UNCHANGED);
-      const user = accountOf(userId);
+      const user = await accountOf(userId);
       // An account made by SMS sign-in has set no password. The login screen tells every passenger the
       // default initial password, so that is the old password the owner gives here; it is taken only from
       // the signed-in owner, to replace it, and never signs such an account in.
@@ -98,7 +99,7 @@ export const securityModule: ApiModule = (app, deps) => {
           : await verifySecret(canonicalPassword(oldPassword), user.password_hash);
       if (!oldMatches) throw new Refusal(MSG_OLD_PASSWORD_WRONG);
       const hash = await hashSecret(canonicalPassword(newPassword), deps.random);
-      credentials.setPasswordHash(user.id, hash);
+      await credentials.setPasswordHash(user.id, hash);
       return new Success(null, MSG_PASSWORD_CHANGED);
     },
   );
@@ -119,16 +120,16 @@ export const securityModule: ApiModule = (app, deps) => {
     async ({ query, userId }) => {
       if (!PAY_PASSWORD_PATTERN.test(query.payPassword)) throw new Refusal(MSG_PAY_PASSWORD_RULE);
       if (query.payPassword !== query.repeatPayPassword) throw new Refusal(MSG_PAY_PASSWORD_REPEAT_DIFFERS);
-      const user = accountOf(userId);
+      const user = await accountOf(userId);
       // The code goes to the account's own number, never to one the request names.
-      const codeId = codes.check(user.mobile, SmsPurpose.PayPassword, query.verifyCode);
+      const codeId = await codes.check(user.mobile, SmsPurpose.PayPassword, query.verifyCode);
       const hash = await hashSecret(query.payPassword, deps.random);
-      deps.db.transaction(() => {
-        codes.spend(codeId);
-        credentials.setPayPasswordHash(user.id, hash);
+      await deps.db.transaction(async () => {
+        await codes.spend(codeId);
+        await credentials.setPayPasswordHash(user.id, hash);
         // A passenger locked out by wrong tries has just proved the number: the new password works at once.
-        payments.clearFailures(userId);
-      })();
+        await payments.clearFailures(userId);
+      });
       return new Success(null, MSG_PAY_PASSWORD_SAVED);
     },
   );

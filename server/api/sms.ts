@@ -1,15 +1,19 @@
-import { createUserRepository } from '../db/repositories/users.js';
 import { createSmsCodeService, SmsPurpose } from '../sms/codes.js';
 import { Refusal, Success } from './envelope.js';
 import { route } from './endpoint.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { mobileParam, oneOf } from './params.js';
 
 export const MSG_ALREADY_REGISTERED = '该手机号已注册，请直接登录';
 
 export const smsModule: ApiModule = (app, deps) => {
-  const codes = createSmsCodeService({ db: deps.db, now: deps.now, random: deps.random, sender: deps.smsSender });
-  const users = createUserRepository(deps.db);
+  const codes = createSmsCodeService({
+    codes: deps.repos.smsCodes,
+    now: deps.now,
+    random: deps.random,
+    sender: deps.smsSender,
+  });
+  const { users } = deps.repos;
   route(
     app,
     {
@@ -19,7 +23,7 @@ export const smsModule: ApiModule = (app, deps) => {
     },
     async ({ query }) => {
       const purpose = Number(query.type) as (typeof SmsPurpose)[keyof typeof SmsPurpose];
-      if (purpose === SmsPurpose.Register && users.findByMobile(query.mobile))
+      if (purpose === SmsPurpose.Register && (await users.findByMobile(query.mobile)))
         throw new Refusal(MSG_ALREADY_REGISTERED);
       await codes.send(query.mobile, purpose);
       return new Success(null, '发送成功');

@@ -1,3 +1,4 @@
+import { valueOf } from '../testing/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OrderState } from '../../protocol/order.js';
 import { TRIP_MESSAGES, TRIP_PATHS, type NewLocationAnswer, type TravelListItem } from '../../protocol/trip.js';
@@ -15,17 +16,19 @@ afterEach(() => booking.server.close());
 const get = <T>(path: string, query: Record<string, string>, token = booking.token) =>
   booking.server.get<T>(path, query, token);
 
-function userIdOf(mobile: string): string {
-  const row = booking.server.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile);
+async function userIdOf(mobile: string): Promise<string> {
+  const row = await booking.server.db.get('SELECT id FROM users WHERE mobile = ?', [mobile]);
   return String(row!.id);
 }
 
 /** Puts the order where a test needs it, with the Shanghai driver on it from acceptance on. */
-function putOrderAt(orderId: string, state: number): void {
-  const driverId = state > 0 ? userIdOf(DEMO_DRIVERS[0]!.mobile) : null;
-  booking.server.db
-    .prepare('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?')
-    .run(state, driverId, orderId);
+async function putOrderAt(orderId: string, state: number): Promise<void> {
+  const driverId = state > 0 ? await userIdOf(DEMO_DRIVERS[0]!.mobile) : null;
+  await booking.server.db.run('UPDATE orders SET order_state = ?, driver_id = ? WHERE id = ?', [
+    state,
+    driverId,
+    orderId,
+  ]);
 }
 
 describe('reading a ride', () => {
@@ -35,7 +38,7 @@ describe('reading a ride', () => {
       success: true,
       data: OrderState.Placed,
     });
-    putOrderAt(orderId, OrderState.Accepted);
+    await putOrderAt(orderId, OrderState.Accepted);
     expect((await get(TRIP_PATHS.queryOrderState, { orderId, userId: booking.userId })).data).toBe(10);
   });
 
@@ -48,14 +51,14 @@ describe('reading a ride', () => {
     [OrderState.Cancelled, null],
   ])('gives the driver position in state %i only while the ride runs: %s', async (state, expected) => {
     const orderId = await placeOrderFor(booking);
-    putOrderAt(orderId, state);
+    await putOrderAt(orderId, state);
     const answer = await get<NewLocationAnswer>(TRIP_PATHS.getNewLocation, { orderId });
     expect(answer).toMatchObject({ success: true, data: { endPoints: expected } });
   });
 
   it("shows no passenger another passenger's ride", async () => {
     const orderId = await placeOrderFor(booking);
-    putOrderAt(orderId, OrderState.Accepted);
+    await putOrderAt(orderId, OrderState.Accepted);
     const other = await booking.server.signIn('13700002222');
     for (const [path, query] of [
       [TRIP_PATHS.queryOrderState, { orderId, userId: String(other.id) }],
@@ -95,13 +98,13 @@ describe('cancelling', () => {
     'cancels an order in state %i and notes where the passenger was',
     async (state) => {
       const orderId = await placeOrderFor(booking);
-      putOrderAt(orderId, state);
+      await putOrderAt(orderId, state);
       expect(await cancel(orderId)).toMatchObject({ success: true, msg: TRIP_MESSAGES.cancelled });
       expect((await get(TRIP_PATHS.queryOrderState, { orderId, userId: booking.userId })).data).toBe(-10);
       expect(
-        booking.server.db
-          .prepare('SELECT from_state, position FROM order_cancellations WHERE order_id = ?')
-          .get(orderId),
+        await booking.server.db.get('SELECT from_state, position FROM order_cancellations WHERE order_id = ?', [
+          orderId,
+        ]),
       ).toEqual({ from_state: state, position: PEOPLES_SQUARE.latlng });
     },
   );
@@ -115,31 +118,31 @@ describe('cancelling', () => {
     [OrderState.Cancelled, TRIP_MESSAGES.alreadyCancelled],
   ])('refuses an order in state %i with "%s" and changes nothing', async (state, msg) => {
     const orderId = await placeOrderFor(booking);
-    putOrderAt(orderId, state);
-    const before = booking.server.snapshot();
+    await putOrderAt(orderId, state);
+    const before = await booking.server.snapshot();
     expect(await cancel(orderId)).toMatchObject({ success: false, msg });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it('takes the position "0,0" of a screen without a fix, and refuses a malformed one without writing', async () => {
     const orderId = await placeOrderFor(booking);
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     expect(await cancel(orderId, 'somewhere')).toMatchObject({ success: false });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
     expect(await cancel(orderId, '0,0')).toMatchObject({ success: true });
   });
 
   it("refuses another passenger's order", async () => {
     const orderId = await placeOrderFor(booking);
     const other = await booking.server.signIn('13700002222');
-    const before = booking.server.snapshot();
+    const before = await booking.server.snapshot();
     const answer = await get(
       TRIP_PATHS.cancelOrder,
       { orderId, userId: String(other.id), position: '0,0' },
       other.token,
     );
     expect(answer).toMatchObject({ success: false, msg: MSG_NO_SUCH_ORDER });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 });
 
@@ -156,8 +159,8 @@ describe('inviting drivers to a waiting order', () => {
       DEMO_DRIVERS[1]!.realName,
     ]);
     expect(first.data[0]).toEqual({
-      id: userIdOf(DEMO_DRIVERS[0]!.mobile),
-      driver: { id: userIdOf(DEMO_DRIVERS[0]!.mobile), photo: '', realName: DEMO_DRIVERS[0]!.realName },
+      id: await userIdOf(DEMO_DRIVERS[0]!.mobile),
+      driver: { id: await userIdOf(DEMO_DRIVERS[0]!.mobile), photo: '', realName: DEMO_DRIVERS[0]!.realName },
       wycBaseCar: {
         name: DEMO_DRIVERS[0]!.brand,
         carPlateNumber: DEMO_DRIVERS[0]!.plateNumber,
@@ -175,54 +178,55 @@ describe('inviting drivers to a waiting order', () => {
     const orderId = await placeOrderFor(booking);
     const someoneElse = await booking.server.signIn('13700002222');
     const theirs = await placeOrderFor({ ...booking, token: someoneElse.token, userId: String(someoneElse.id) });
-    putOrderAt(theirs, OrderState.UnderWay);
+    await putOrderAt(theirs, OrderState.UnderWay);
     expect((await travelList(orderId, '1')).data.map((item) => item.driver.realName)).toEqual([
       DEMO_DRIVERS[1]!.realName,
     ]);
-    booking.server.db
-      .prepare('UPDATE orders SET order_state = 10, driver_id = ? WHERE id = ?')
-      .run(userIdOf(DEMO_DRIVERS[1]!.mobile), orderId);
+    await booking.server.db.run('UPDATE orders SET order_state = 10, driver_id = ? WHERE id = ?', [
+      await userIdOf(DEMO_DRIVERS[1]!.mobile),
+      orderId,
+    ]);
     expect((await travelList(orderId, '1')).data).toEqual([]);
   });
 
   it.each([
     [
       'a driver of another city',
-      () => userIdOf(DEMO_DRIVERS[2]!.mobile),
+      async () => await userIdOf(DEMO_DRIVERS[2]!.mobile),
       OrderState.Placed,
       TRIP_MESSAGES.driverUnavailable,
     ],
     ['someone who is no driver', () => booking.userId, OrderState.Placed, TRIP_MESSAGES.driverUnavailable],
     [
       'an order that has a driver',
-      () => userIdOf(DEMO_DRIVERS[1]!.mobile),
+      async () => await userIdOf(DEMO_DRIVERS[1]!.mobile),
       OrderState.Accepted,
       TRIP_MESSAGES.notWaiting,
     ],
     [
       'a cancelled order',
-      () => userIdOf(DEMO_DRIVERS[1]!.mobile),
+      async () => await userIdOf(DEMO_DRIVERS[1]!.mobile),
       OrderState.Cancelled,
       TRIP_MESSAGES.alreadyCancelled,
     ],
   ])('refuses to invite %s and records nothing', async (_case, driverOf, state, msg) => {
     const orderId = await placeOrderFor(booking);
-    putOrderAt(orderId, state);
-    const before = booking.server.snapshot();
-    const answer = await get(TRIP_PATHS.inviteDriverReceiptOrder, { orderId, driverId: driverOf() });
+    await putOrderAt(orderId, state);
+    const before = await booking.server.snapshot();
+    const answer = await get(TRIP_PATHS.inviteDriverReceiptOrder, { orderId, driverId: await driverOf() });
     expect(answer).toMatchObject({ success: false, msg });
-    expect(booking.server.snapshot()).toBe(before);
+    expect(await booking.server.snapshot()).toBe(before);
   });
 
   it('records each invitation, a repeated one only once', async () => {
     const orderId = await placeOrderFor(booking);
-    const driverId = userIdOf(DEMO_DRIVERS[1]!.mobile);
+    const driverId = await userIdOf(DEMO_DRIVERS[1]!.mobile);
     for (let i = 0; i < 2; i += 1) {
       expect(await get(TRIP_PATHS.inviteDriverReceiptOrder, { orderId, driverId })).toMatchObject({
         success: true,
         msg: TRIP_MESSAGES.invited,
       });
     }
-    expect(booking.server.db.prepare('SELECT COUNT(*) FROM order_invitations').pluck().get()).toBe(1);
+    expect(await valueOf(booking.server.db, 'SELECT COUNT(*) FROM order_invitations')).toBe(1);
   });
 });

@@ -6,14 +6,12 @@ import {
   type OrderStateAnswer,
   type TravelListItem,
 } from '../../protocol/trip.js';
-import { createDriverRepository, type DriverRepository } from '../db/repositories/drivers.js';
-import { createOrderRepository } from '../db/repositories/orders.js';
-import { createTripRepository } from '../db/repositories/trips.js';
+import type { DriverRepository } from '../db/repositories/drivers.js';
 import { changeOrderState, isCancellable, isRideInProgress } from '../domain/orderStates.js';
 import { byDistanceFrom } from '../domain/tripSimulator.js';
 import { route } from './endpoint.js';
 import { Refusal, Success } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { optionalPositionParam } from './orderParams.js';
 import { ownOrder } from './ownOrder.js';
 import { idParam, optionalIntegerParam } from './params.js';
@@ -29,9 +27,7 @@ export function cancelRefusalOf(state: OrderStateCode): string {
 
 /** The ride while it runs: the state poll, the driver's position, cancelling and inviting drivers. */
 export const tripModule: ApiModule = (app, deps) => {
-  const orders = createOrderRepository(deps.db);
-  const trips = createTripRepository(deps.db);
-  const drivers = createDriverRepository(deps.db);
+  const { orders, trips, drivers } = deps.repos;
 
   route(
     app,
@@ -41,7 +37,7 @@ export const tripModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { orderId: idParam('订单'), userId: idParam('用户') },
     },
-    ({ query, userId }): OrderStateAnswer => ownOrder(orders, query.orderId, userId).orderState,
+    async ({ query, userId }): Promise<OrderStateAnswer> => (await ownOrder(orders, query.orderId, userId)).orderState,
   );
 
   route(
@@ -51,10 +47,10 @@ export const tripModule: ApiModule = (app, deps) => {
       auth: 'user',
       query: { orderId: idParam('订单') },
     },
-    ({ query, userId }): NewLocationAnswer => {
-      const order = ownOrder(orders, query.orderId, userId);
+    async ({ query, userId }): Promise<NewLocationAnswer> => {
+      const order = await ownOrder(orders, query.orderId, userId);
       if (order.driverId === null || !isRideInProgress(order.orderState)) return { endPoints: null };
-      return { endPoints: drivers.findById(order.driverId)?.position ?? null };
+      return { endPoints: (await drivers.findById(order.driverId))?.position ?? null };
     },
   );
 
@@ -66,17 +62,17 @@ export const tripModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { orderId: idParam('订单'), userId: idParam('用户'), position: optionalPositionParam('位置') },
     },
-    ({ query, userId }) => {
-      const order = ownOrder(orders, query.orderId, userId);
+    async ({ query, userId }) => {
+      const order = await ownOrder(orders, query.orderId, userId);
       if (!isCancellable(order.orderState)) throw new Refusal(cancelRefusalOf(order.orderState));
-      const outcome = changeOrderState(
+      const outcome = await changeOrderState(
         trips.cancellationBy(userId, query.position),
         { orderId: order.id, from: order.orderState, to: OrderState.Cancelled, actor: 'passenger' },
         deps.now(),
       );
       if (outcome !== 'changed') {
         // The driver moved the ride on between our read and our write: say where it stands now.
-        const now = orders.findById(order.id);
+        const now = await orders.findById(order.id);
         throw new Refusal(cancelRefusalOf(now?.orderState ?? OrderState.Cancelled));
       }
       return new Success(null, TRIP_MESSAGES.cancelled);
@@ -94,15 +90,17 @@ export const tripModule: ApiModule = (app, deps) => {
         pageSize: optionalIntegerParam({ min: 1, max: MAX_PAGE_SIZE, fallback: 10, label: '每页条数' }),
       },
     },
-    ({ query, userId }): TravelListItem[] => {
-      const order = ownOrder(orders, query.orderId, userId);
+    async ({ query, userId }): Promise<TravelListItem[]> => {
+      const order = await ownOrder(orders, query.orderId, userId);
       if (order.orderState !== OrderState.Placed) return [];
-      const pickup = trips.findOrder(order.id)?.start ?? { lng: 0, lat: 0 };
+      const pickup = (await trips.findOrder(order.id))?.start ?? { lng: 0, lat: 0 };
       const from = (query.pageNo - 1) * query.pageSize;
-      return byDistanceFrom(pickup, trips.freeDriversOf(order.startAreaId))
-        .slice(from, from + query.pageSize)
-        .map((spot) => travelListItemOf(drivers, spot.driverId))
-        .filter((item): item is TravelListItem => item !== undefined);
+      const page = byDistanceFrom(pickup, await trips.freeDriversOf(order.startAreaId)).slice(
+        from,
+        from + query.pageSize,
+      );
+      const items = await Promise.all(page.map((spot) => travelListItemOf(drivers, spot.driverId)));
+      return items.filter((item): item is TravelListItem => item !== undefined);
     },
   );
 
@@ -113,24 +111,24 @@ export const tripModule: ApiModule = (app, deps) => {
       auth: 'user',
       query: { orderId: idParam('订单'), driverId: idParam('司机') },
     },
-    ({ query, userId }) => {
-      const order = ownOrder(orders, query.orderId, userId);
+    async ({ query, userId }) => {
+      const order = await ownOrder(orders, query.orderId, userId);
       if (order.orderState !== OrderState.Placed) {
         throw new Refusal(
           order.orderState === OrderState.Cancelled ? TRIP_MESSAGES.alreadyCancelled : TRIP_MESSAGES.notWaiting,
         );
       }
-      const invitable = trips.freeDriversOf(order.startAreaId).some((spot) => spot.driverId === query.driverId);
+      const invitable = (await trips.freeDriversOf(order.startAreaId)).some((spot) => spot.driverId === query.driverId);
       if (!invitable) throw new Refusal(TRIP_MESSAGES.driverUnavailable);
-      trips.invite(order.id, query.driverId, deps.now());
+      await trips.invite(order.id, query.driverId, deps.now());
       return new Success(null, TRIP_MESSAGES.invited);
     },
   );
 };
 
 /** A driver's public card as the invitation list shows it: no phone number. */
-function travelListItemOf(drivers: DriverRepository, driverId: string): TravelListItem | undefined {
-  const driver = drivers.findById(driverId);
+async function travelListItemOf(drivers: DriverRepository, driverId: string): Promise<TravelListItem | undefined> {
+  const driver = await drivers.findById(driverId);
   if (!driver) return undefined;
   return {
     id: driver.userId,

@@ -1,7 +1,7 @@
 import type { UploadBucket, UploadPolicy } from '../../protocol/user.js';
 import { buildUploadPolicy, DEFAULT_MAX_UPLOAD_BYTES } from '../standins/oss/policy.js';
 import { route } from './endpoint.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { oneOf } from './params.js';
 
 /**

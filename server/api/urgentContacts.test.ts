@@ -43,7 +43,7 @@ describe('the emergency contact', () => {
     const first = await save();
     const second = await save({ name: '林父' });
     expect(second.data.id).toBe(first.data.id);
-    expect(b.server.db.prepare('SELECT COUNT(*) AS n FROM urgent_linkmen').get()).toEqual({ n: 1 });
+    expect(await b.server.db.get('SELECT COUNT(*) AS n FROM urgent_linkmen')).toEqual({ n: 1 });
   });
 
   it.each([
@@ -52,11 +52,11 @@ describe('the emergency contact', () => {
     ['no name', { name: '' }],
     ['another contact id', { linkmenId: '999' }],
   ])('refuses %s and stores nothing', async (_case, query) => {
-    const before = b.server.snapshot();
+    const before = await b.server.snapshot();
     const answer = await save(query);
     expect(answer.success).toBe(false);
     expect(answer.msg).not.toBe('');
-    expect(b.server.snapshot()).toBe(before);
+    expect(await b.server.snapshot()).toBe(before);
   });
 
   it("is nobody else's to read or change", async () => {

@@ -1,9 +1,7 @@
 import { SAFETY_PATHS, type UrgentLinkman } from '../../protocol/safety.js';
-import { createOrderRepository } from '../db/repositories/orders.js';
-import { createUrgentLinkmanRepository } from '../db/repositories/safety.js';
 import { route } from './endpoint.js';
 import { CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { ownOrder } from './ownOrder.js';
 import { idParam, mobileParam, optionalIdParam, requiredText } from './params.js';
 
@@ -27,14 +25,12 @@ export function tripShareText(passengerMobile: string, trip: { id: string; from:
 
 /** The passenger's emergency contact, and sending it the trip being ridden. */
 export const urgentContactsModule: ApiModule = (app, deps) => {
-  const linkmen = createUrgentLinkmanRepository(deps.db);
-  const orders = createOrderRepository(deps.db);
-  const users = deps.db.prepare<[string], { mobile: string }>('SELECT mobile FROM users WHERE id = ?');
+  const { urgentLinkmen: linkmen, orders, users } = deps.repos;
 
   route(
     app,
     { path: SAFETY_PATHS.getUrgentLinkman, auth: 'user', userParams: ['userId'], query: { userId: idParam('用户') } },
-    ({ query }): UrgentLinkman | null => linkmen.findByUser(query.userId) ?? null,
+    async ({ query }): Promise<UrgentLinkman | null> => (await linkmen.findByUser(query.userId)) ?? null,
   );
 
   route(
@@ -50,15 +46,15 @@ export const urgentContactsModule: ApiModule = (app, deps) => {
         linkmenId: optionalIdParam('联系人'),
       },
     },
-    ({ query }) => {
-      const saved = deps.db.transaction(() => {
-        const current = linkmen.findByUser(query.userId);
+    async ({ query }) => {
+      const saved = await deps.db.transaction(async () => {
+        const current = await linkmen.findByUser(query.userId);
         // A change names the contact it changes: only the passenger's own.
         if (query.linkmenId !== '' && current?.id !== query.linkmenId) {
           throw new Refusal('紧急联系人不存在', { code: CODE_NOT_FOUND });
         }
         return linkmen.save(query.userId, query.name.trim(), query.mobile, deps.now());
-      })();
+      });
       return new Success(saved, '信息保存成功');
     },
   );
@@ -72,16 +68,16 @@ export const urgentContactsModule: ApiModule = (app, deps) => {
       query: { userId: idParam('用户'), orderId: idParam('订单') },
     },
     async ({ query }) => {
-      const order = ownOrder(orders, query.orderId, query.userId);
-      const linkman = linkmen.findByUser(query.userId);
+      const order = await ownOrder(orders, query.orderId, query.userId);
+      const linkman = await linkmen.findByUser(query.userId);
       if (linkman === undefined) throw new Refusal(MSG_NO_LINKMAN, { code: CODE_NOT_FOUND });
       const now = deps.now();
-      if (linkmen.sharesSince(query.userId, now - TRIP_SHARE_WINDOW_MS) >= TRIP_SHARE_LIMIT) {
+      if ((await linkmen.sharesSince(query.userId, now - TRIP_SHARE_WINDOW_MS)) >= TRIP_SHARE_LIMIT) {
         throw new Refusal(MSG_SHARE_TOO_OFTEN);
       }
       // Counted before sending, so that answers racing each other cannot slip past the limit.
-      linkmen.recordShare(query.userId, order.id, now);
-      const text = tripShareText(users.get(query.userId)?.mobile ?? '', {
+      await linkmen.recordShare(query.userId, order.id, now);
+      const text = tripShareText((await users.findById(Number(query.userId)))?.mobile ?? '', {
         id: order.id,
         from: order.startShortTitle || order.startAddress,
         to: order.endShortTitle || order.endAddress,

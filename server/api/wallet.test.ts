@@ -85,11 +85,14 @@ describe('the wallet and withdrawals', () => {
     ['no pay password', { payPassword: '' }, TRIP_MESSAGES.wrongPayPassword],
     ['an unknown account', { bankCardId: '999' }, WALLET_MESSAGES.cardNotFound],
   ])('refuses %s and writes nothing', async (_case, extra, msg) => {
-    const before = t.snapshot();
+    const before = await t.snapshot();
     const answer = await withdraw(extra.applyMoney ?? '10', extra);
     expect(answer).toMatchObject({ success: false, msg });
     // A wrong password leaves only its count towards the lockout.
-    const after = t.snapshot().replace(/\["pay_password_failures",\[[^\]]*\]\]/, '["pay_password_failures",[]]');
+    const after = (await t.snapshot()).replace(
+      /\["pay_password_failures",\[[^\]]*\]\]/,
+      '["pay_password_failures",[]]',
+    );
     expect(after).toBe(before);
   });
 
@@ -119,7 +122,7 @@ describe('the wallet and withdrawals', () => {
     it("cannot withdraw to, change or see this passenger's card", async () => {
       const asOther = (path: string, query: Record<string, string>) =>
         t.get(path, { userId: String(other.id), ...query }, other.token);
-      const before = t.snapshot();
+      const before = await t.snapshot();
       expect(
         await asOther(WALLET_PATHS.applyForCash, { applyMoney: '1', bankCardId: card.id, payPassword: '135790' }),
       ).toMatchObject({ success: false, msg: WALLET_MESSAGES.cardNotFound });
@@ -132,7 +135,7 @@ describe('the wallet and withdrawals', () => {
         }),
       ).toMatchObject({ success: false, msg: WALLET_MESSAGES.cardNotFound });
       expect(await asOther(WALLET_PATHS.getBankList, {})).toMatchObject({ success: true, data: [] });
-      expect(t.snapshot()).toBe(before);
+      expect(await t.snapshot()).toBe(before);
     });
 
     it.each([
@@ -178,9 +181,9 @@ describe('withdrawal accounts', () => {
     [{ bankName: '工商银行', bankAccountName: 'a', bankAccount: '12345678901234567890' }],
     [{ bankName: '工商银行', bankAccountName: 'a'.repeat(26), bankAccount: '1' }],
   ])('refuses a missing or too long field (%j) and saves nothing', async (fields) => {
-    const before = t.snapshot();
+    const before = await t.snapshot();
     expect((await save(fields)).success).toBe(false);
-    expect(t.snapshot()).toBe(before);
+    expect(await t.snapshot()).toBe(before);
   });
 });
 

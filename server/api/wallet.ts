@@ -8,21 +8,13 @@ import {
   type WalletSummary,
   type WithdrawalRecord,
 } from '../../protocol/wallet.js';
-import { createBalanceMovementRepository } from '../db/repositories/balanceMovements.js';
-import { createBankCardRepository } from '../db/repositories/bankCards.js';
-import { createPaymentRepository } from '../db/repositories/payments.js';
-import { createUserRepository } from '../db/repositories/users.js';
-import {
-  createWalletRecordRepository,
-  type StoredMovement,
-  type StoredWithdrawal,
-} from '../db/repositories/walletRecords.js';
+import type { StoredMovement, StoredWithdrawal } from '../db/repositories/walletRecords.js';
 import { chinaDateTime } from '../domain/chinaTime.js';
 import { fenToYuanText } from '../domain/money.js';
 import { applyForWithdrawal, MIN_WITHDRAWAL_FEN, yuanTextToFen } from '../domain/withdrawal.js';
 import { route } from './endpoint.js';
 import { Refusal, Success } from './envelope.js';
-import type { ApiModule } from './index.js';
+import type { ApiModule } from './apiModule.js';
 import { idParam, optionalIntegerParam, optionalText, requiredText } from './params.js';
 import { createPayPasswordCheck } from './payPasswordCheck.js';
 
@@ -51,16 +43,15 @@ function toWireWithdrawal(withdrawal: StoredWithdrawal): WithdrawalRecord {
 
 /** The wallet: balance, its movements, and withdrawals to the passenger's own accounts. */
 export const walletModule: ApiModule = (app, deps) => {
-  const users = createUserRepository(deps.db);
-  const balances = createBalanceMovementRepository(deps.db);
-  const records = createWalletRecordRepository(deps.db);
-  const cards = createBankCardRepository(deps.db);
-  const checkPayPassword = createPayPasswordCheck({ users, payments: createPaymentRepository(deps.db), now: deps.now });
+  const { users, balances, walletRecords: records, bankCards: cards, payments } = deps.repos;
+  const checkPayPassword = createPayPasswordCheck({ db: deps.db, users, payments, now: deps.now });
 
   route(
     app,
     { path: WALLET_PATHS.myWallet, auth: 'user', userParams: ['userId'], query: { userId: idParam('用户') } },
-    ({ userId }): WalletSummary => ({ biDianzi: fenToYuanText(balances.balanceFen(Number(userId))) }),
+    async ({ userId }): Promise<WalletSummary> => ({
+      biDianzi: fenToYuanText(await balances.balanceFen(Number(userId))),
+    }),
   );
 
   route(
@@ -75,8 +66,8 @@ export const walletModule: ApiModule = (app, deps) => {
         pageSize: optionalIntegerParam({ min: 1, max: 50, fallback: WALLET_RECORD_PAGE_SIZE }),
       },
     },
-    ({ query, userId }): BalanceRecord[] =>
-      records.movementPage(Number(userId), query.pageNo, query.pageSize).map(toWireMovement),
+    async ({ query, userId }): Promise<BalanceRecord[]> =>
+      (await records.movementPage(Number(userId), query.pageNo, query.pageSize)).map(toWireMovement),
   );
 
   route(
@@ -87,7 +78,8 @@ export const walletModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户') },
     },
-    ({ userId }): WithdrawalRecord[] => records.withdrawalsOf(Number(userId)).map(toWireWithdrawal),
+    async ({ userId }): Promise<WithdrawalRecord[]> =>
+      (await records.withdrawalsOf(Number(userId))).map(toWireWithdrawal),
   );
 
   route(
@@ -108,14 +100,14 @@ export const walletModule: ApiModule = (app, deps) => {
       if (amountFen === undefined) throw new Refusal(WALLET_MESSAGES.badAmount);
       if (amountFen < MIN_WITHDRAWAL_FEN) throw new Refusal(WALLET_MESSAGES.amountTooSmall);
       const owner = Number(userId);
-      const card = cards.findOwn(Number(query.bankCardId), owner);
+      const card = await cards.findOwn(Number(query.bankCardId), owner);
       if (card === undefined) throw new Refusal(WALLET_MESSAGES.cardNotFound);
       // A plainly uncovered amount is refused before the password is tried; the transaction checks again.
-      if (balances.balanceFen(owner) < amountFen) throw new Refusal(WALLET_MESSAGES.insufficientBalance);
+      if ((await balances.balanceFen(owner)) < amountFen) throw new Refusal(WALLET_MESSAGES.insufficientBalance);
       await checkPayPassword(userId, query.payPassword);
-      const outcome = applyForWithdrawal({ db: deps.db, balances, records }, card, amountFen, deps.now());
+      const outcome = await applyForWithdrawal({ db: deps.db, users, balances, records }, card, amountFen, deps.now());
       if (outcome.kind === 'insufficient') throw new Refusal(WALLET_MESSAGES.insufficientBalance);
-      const applied = records.withdrawalsOf(owner).find((w) => w.id === outcome.id);
+      const applied = (await records.withdrawalsOf(owner)).find((w) => w.id === outcome.id);
       return new Success(applied === undefined ? null : toWireWithdrawal(applied), WALLET_MESSAGES.withdrawn);
     },
   );

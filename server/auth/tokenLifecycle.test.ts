@@ -21,7 +21,7 @@ describe('the sign-in token', () => {
   it('is long, random and stored only as a hash', async () => {
     const me = await t.signIn(MOBILE);
     expect(me.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(t.snapshot()).not.toContain(me.token);
+    expect(await t.snapshot()).not.toContain(me.token);
   });
 
   it('lives its lifetime, then answers 204 until getToken exchanges it', async () => {

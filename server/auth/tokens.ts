@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { CODE_SIGNED_IN_ELSEWHERE, CODE_TOKEN_EXPIRED } from '../../protocol/envelope.js';
 import type { RandomSource } from '../deps.js';
-import { createUserTokenRepository, type TokenRow } from '../db/repositories/userTokens.js';
+import type { TokenRow, UserTokenRepository } from '../db/repositories/userTokens.js';
+import type { Sql } from '../db/sql.js';
 import { CODE_NOT_SIGNED_IN } from '../api/envelope.js';
 
 /** 32 random bytes: 256 bits, written as URL-safe Base64 (43 characters). */
@@ -22,13 +22,17 @@ export const MSG_SIGNED_IN_ELSEWHERE = '您的账号已在其他设备登录';
 export const MSG_TOKEN_INVALID = '登录已失效，请重新登录';
 
 export interface TokenServiceOptions {
-  readonly db: Database;
+  readonly db: Sql;
+  readonly tokens: UserTokenRepository;
   readonly now: () => number;
   readonly random: RandomSource;
   readonly lifetimeMs: number;
   /** How long after its expiry the latest token may still be exchanged for a new one. */
   readonly refreshWindowMs: number;
-  /** How many checked tokens to remember; a remembered token needs no database read. */
+  /**
+   * How many checked tokens to remember; a remembered token needs no database read. Only a process that is
+   * the database's one user may remember: another server could end a sign-in behind its back. 0: none.
+   */
   readonly cacheSize?: number;
 }
 
@@ -36,7 +40,7 @@ export type TokenService = ReturnType<typeof createTokenService>;
 
 /** Sign-in tokens: issued at login, checked on every request that needs a user, refreshed after expiry. */
 export function createTokenService(options: TokenServiceOptions) {
-  const tokens = createUserTokenRepository(options.db);
+  const { tokens } = options;
   const { now } = options;
   const cache = createTokenCache(options.cacheSize ?? 10_000);
 
@@ -58,21 +62,22 @@ export function createTokenService(options: TokenServiceOptions) {
      * Starts a new sign-in of the account; every earlier one ends (those devices hear "signed in elsewhere").
      * Call inside the login's transaction.
      */
-    issue(userId: number, device: Readonly<Record<string, string>> = {}): string {
+    async issue(userId: number, device: Readonly<Record<string, string>> = {}): Promise<string> {
       const token = newToken();
       const issuedAt = now();
-      tokens.supersedeAll(userId);
+      await tokens.supersedeAll(userId);
       cache.forgetUser(userId);
-      tokens.insert(userId, hashToken(token), issuedAt, issuedAt + options.lifetimeMs, JSON.stringify(device));
+      await tokens.insert(userId, hashToken(token), issuedAt, issuedAt + options.lifetimeMs, JSON.stringify(device));
       return token;
     },
 
-    verify(token: string): TokenVerdict {
+    async verify(token: string): Promise<TokenVerdict> {
       if (token === '') return { valid: false, code: CODE_NOT_SIGNED_IN, msg: MSG_NOT_SIGNED_IN };
       const remembered = cache.get(token);
       if (remembered !== undefined) return judge(remembered);
-      const row = tokens.findByHash(hashToken(token));
-      if (row !== undefined) cache.remember(token, row);
+      const row = await tokens.findByHash(hashToken(token));
+      // A row read inside a transaction may yet be rolled back; only committed rows are remembered.
+      if (row !== undefined && !options.db.inTransaction()) cache.remember(token, row);
       return judge(row);
     },
 
@@ -80,22 +85,22 @@ export function createTokenService(options: TokenServiceOptions) {
      * Exchanges the account's latest token, once expired (or still valid), for a new one.
      * A token of an ended sign-in, or one expired longer than the refresh window, is refused.
      */
-    refresh(token: string): { readonly token: string; readonly userId: number } | TokenVerdict {
-      const verdict = this.verify(token);
+    async refresh(token: string): Promise<{ readonly token: string; readonly userId: number } | TokenVerdict> {
+      const verdict = await this.verify(token);
       const row = verdict.row;
       if (row === undefined || (!verdict.valid && verdict.code !== CODE_TOKEN_EXPIRED)) return verdict;
       if (now() >= row.expires_at + options.refreshWindowMs) {
         return { valid: false, code: CODE_NOT_SIGNED_IN, msg: MSG_TOKEN_INVALID, row };
       }
-      return options.db.transaction(() => {
+      return options.db.transaction(async () => {
         cache.forgetUser(row.user_id);
-        if (!tokens.markRefreshed(row.id))
+        if (!(await tokens.markRefreshed(row.id)))
           return { valid: false, code: CODE_NOT_SIGNED_IN, msg: MSG_TOKEN_INVALID } as const;
         const fresh = newToken();
         const issuedAt = now();
-        tokens.insert(row.user_id, hashToken(fresh), issuedAt, issuedAt + options.lifetimeMs, '{}');
+        await tokens.insert(row.user_id, hashToken(fresh), issuedAt, issuedAt + options.lifetimeMs, '{}');
         return { token: fresh, userId: row.user_id };
-      })();
+      });
     },
   };
 }
@@ -104,13 +109,14 @@ export function createTokenService(options: TokenServiceOptions) {
  * Remembers token rows by token, so that the check on every request reads no database and hashes nothing.
  * The tokens stay in this process's memory only; the database holds their hashes. Every change of a
  * token's state goes through this service, which forgets the rows of the user it changes; a database
- * served by one process (as SQLite is here) therefore never disagrees with the cache.
+ * served by this one process therefore never disagrees with the cache.
  */
 function createTokenCache(limit: number) {
   const rows = new Map<string, TokenRow>();
   return {
     get: (token: string): TokenRow | undefined => rows.get(token),
     remember(token: string, row: TokenRow): void {
+      if (limit === 0) return;
       if (rows.size >= limit) rows.delete(rows.keys().next().value!);
       rows.set(token, row);
     },

@@ -1,8 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { Engine, Sql } from './sql.js';
 
-export const MIGRATIONS_DIR = resolve(import.meta.dirname, 'migrations');
+/** The numbered migrations of each engine: the same numbers and names, each in its own dialect. */
+export const MIGRATIONS_ROOT = resolve(import.meta.dirname, 'migrations');
+
+export function migrationsDir(engine: Engine): string {
+  return join(MIGRATIONS_ROOT, engine);
+}
 
 export interface Migration {
   readonly version: number;
@@ -11,7 +16,7 @@ export interface Migration {
 }
 
 /** The numbered files "NNN_name.sql" of a folder, in order. Two files with one number are a mistake. */
-export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+export function readMigrations(dir: string): Migration[] {
   const migrations = readdirSync(dir)
     .filter((file) => /^\d+_[\w-]+\.sql$/.test(file))
     .map((file) => ({
@@ -30,26 +35,37 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   return migrations;
 }
 
-/** Applies every migration not applied yet, each in one transaction; returns the names applied. */
-export function migrate(db: Database, migrations: readonly Migration[], now: () => number): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+/** Any number will do, as long as nothing else of this database takes it. */
+const MIGRATION_LOCK = 73_120_001;
+
+/**
+ * Applies every migration not applied yet, each in one transaction; returns the names applied. Servers
+ * starting together over one PostgreSQL take turns through an advisory lock, so each migration runs once.
+ */
+export async function migrate(db: Sql, migrations: readonly Migration[], now: () => number): Promise<string[]> {
+  const takeTurn = async () => {
+    if (db.engine === 'postgres') await db.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+  };
+  await db.transaction(async () => {
+    await takeTurn();
+    await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+  });
   const done: string[] = [];
   for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, now());
-    })();
-    done.push(migration.name);
+    const applied = await db.transaction(async () => {
+      await takeTurn();
+      const seen = await db.get('SELECT version FROM schema_migrations WHERE version = ?', [migration.version]);
+      if (seen !== undefined) return false;
+      await db.exec(migration.sql);
+      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        migration.version,
+        migration.name,
+        now(),
+      ]);
+      return true;
+    });
+    if (applied) done.push(migration.name);
   }
   return done;
 }

@@ -17,8 +17,12 @@ export interface FareQuote {
 }
 
 /** Prices a measured trip (the express estimate: the app measured the route). Undefined without a tariff. */
-export function priceMeasuredTrip(tariffs: TariffLookup, quote: FareQuote, trip: PlannedTrip): PricedTrip | undefined {
-  const tariff = tariffs.findFor(quote.orderType, quote.startAreaId);
+export async function priceMeasuredTrip(
+  tariffs: TariffLookup,
+  quote: FareQuote,
+  trip: PlannedTrip,
+): Promise<PricedTrip | undefined> {
+  const tariff = await tariffs.findFor(quote.orderType, quote.startAreaId);
   if (!tariff) return undefined;
   return {
     fareFen: fareFen(tariff, {
@@ -38,6 +42,6 @@ export function pricePlannedTrip(
   quote: FareQuote,
   from: LngLat,
   to: LngLat,
-): PricedTrip | undefined {
+): Promise<PricedTrip | undefined> {
   return priceMeasuredTrip(tariffs, quote, planner.plan(from, to));
 }

@@ -1,8 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import { OrderState, type OrderStateCode } from '../../protocol/order.js';
 import type { BalanceMovementRepository } from '../db/repositories/balanceMovements.js';
 import type { OrderRepository } from '../db/repositories/orders.js';
 import type { PaymentRepository } from '../db/repositories/payments.js';
+import type { UserRepository } from '../db/repositories/users.js';
+import type { Sql } from '../db/sql.js';
 import { changeOrderState } from './orderStates.js';
 
 /**
@@ -11,7 +12,8 @@ import { changeOrderState } from './orderStates.js';
  * order's payment record (one per order) makes a second payment impossible.
  */
 export interface OrderPaymentDeps {
-  readonly db: Database;
+  readonly db: Sql;
+  readonly users: Pick<UserRepository, 'lock'>;
   readonly orders: OrderRepository;
   readonly payments: PaymentRepository;
   readonly balances: BalanceMovementRepository;
@@ -28,32 +30,37 @@ export type BalancePaymentOutcome =
 export const TRIP_PAYMENT_KIND = 'trip_payment';
 
 /** Debits the order's payable amount from the passenger's balance and marks the order paid. */
-export function payFromBalance(deps: OrderPaymentDeps, orderId: string, userId: string): BalancePaymentOutcome {
-  const pay = deps.db.transaction((): BalancePaymentOutcome => {
-    const order = deps.orders.findById(orderId);
+export function payFromBalance(
+  deps: OrderPaymentDeps,
+  orderId: string,
+  userId: string,
+): Promise<BalancePaymentOutcome> {
+  // The passenger's row is held first: the balance read and the debit must not interleave with another
+  // payment or withdrawal of this passenger, on this server or another.
+  return deps.db.transaction(async (): Promise<BalancePaymentOutcome> => {
+    await deps.users.lock(Number(userId));
+    const order = await deps.orders.findById(orderId);
     if (!order || order.userId !== userId) return { kind: 'notPayable', state: OrderState.Cancelled };
     if (order.orderState !== OrderState.EndedUnpaid) return { kind: 'notPayable', state: order.orderState };
     const amountFen = order.payableMoneyFen;
-    if (deps.balances.balanceFen(Number(userId)) < amountFen) return { kind: 'insufficient' };
+    if ((await deps.balances.balanceFen(Number(userId))) < amountFen) return { kind: 'insufficient' };
     const at = deps.now();
-    const changed = changeOrderState(
+    const changed = await changeOrderState(
       deps.orders,
       { orderId, from: OrderState.EndedUnpaid, to: OrderState.Paid, actor: 'passenger' },
       at,
     );
     if (changed !== 'changed') return { kind: 'notPayable', state: OrderState.Paid };
-    deps.balances.add(
+    await deps.balances.add(
       Number(userId),
       -amountFen,
       TRIP_PAYMENT_KIND,
       `行程支付：${order.startShortTitle} → ${order.endShortTitle}`,
       at,
     );
-    deps.payments.addOrderPayment({ orderId, userId, payType: 1, amountFen, paymentId: null, paidAt: at });
+    await deps.payments.addOrderPayment({ orderId, userId, payType: 1, amountFen, paymentId: null, paidAt: at });
     return { kind: 'paid' };
   });
-  // Immediate: the balance read and the debit must not interleave with another payment of this passenger.
-  return pay.immediate();
 }
 
 export type CashierOutcome = 'paid' | 'cancelled';
@@ -65,7 +72,9 @@ export type CashierSettlement =
   | 'abandoned'
   /** This payment order was settled before: a repeated report changes nothing. */
   | 'repeated'
-  /** The payment cannot be taken (unknown payment order, the order paid otherwise, a changed amount). */
+  /** The order was paid by another payment: this one is not taken. */
+  | 'alreadyPaid'
+  /** The payment cannot be taken (unknown payment order, a cancelled order, a changed amount). */
   | 'refused';
 
 /** What the cashier reports about one payment order, acted on at most once. */
@@ -73,9 +82,13 @@ export function settleCashierPayment(
   deps: OrderPaymentDeps,
   paymentId: string,
   outcome: CashierOutcome,
-): CashierSettlement {
-  const settle = deps.db.transaction((): CashierSettlement => {
-    const paymentOrder = deps.payments.findPaymentOrder(paymentId);
+): Promise<CashierSettlement> {
+  return deps.db.transaction(async (): Promise<CashierSettlement> => {
+    const known = await deps.payments.findPaymentOrder(paymentId);
+    if (!known) return 'refused';
+    await deps.users.lock(Number(known.userId));
+    // Read again under the lock: another server may have settled it meanwhile.
+    const paymentOrder = await deps.payments.findPaymentOrder(paymentId);
     if (!paymentOrder) return 'refused';
     if (paymentOrder.state === 'paid' || paymentOrder.state === 'cancelled') {
       return paymentOrder.state === (outcome === 'paid' ? 'paid' : 'cancelled') ? 'repeated' : 'refused';
@@ -83,10 +96,10 @@ export function settleCashierPayment(
     if (paymentOrder.state === 'refused') return 'refused';
     const at = deps.now();
     if (outcome === 'cancelled') {
-      deps.payments.settlePaymentOrder(paymentId, 'cancelled', at);
+      await deps.payments.settlePaymentOrder(paymentId, 'cancelled', at);
       return 'abandoned';
     }
-    const order = deps.orders.findById(paymentOrder.orderId);
+    const order = await deps.orders.findById(paymentOrder.orderId);
     const payable =
       order !== undefined &&
       order.userId === paymentOrder.userId &&
@@ -94,17 +107,19 @@ export function settleCashierPayment(
       order.payableMoneyFen === paymentOrder.amountFen;
     const changed =
       payable &&
-      changeOrderState(
+      (await changeOrderState(
         deps.orders,
         { orderId: paymentOrder.orderId, from: OrderState.EndedUnpaid, to: OrderState.Paid, actor: 'passenger' },
         at,
-      ) === 'changed';
+      )) === 'changed';
     if (!changed) {
-      deps.payments.settlePaymentOrder(paymentId, 'refused', at);
-      return 'refused';
+      await deps.payments.settlePaymentOrder(paymentId, 'refused', at);
+      const now = await deps.orders.findById(paymentOrder.orderId);
+      const paidOtherwise = now?.orderState === OrderState.Paid || now?.orderState === OrderState.Completed;
+      return paidOtherwise ? 'alreadyPaid' : 'refused';
     }
-    deps.payments.settlePaymentOrder(paymentId, 'paid', at);
-    deps.payments.addOrderPayment({
+    await deps.payments.settlePaymentOrder(paymentId, 'paid', at);
+    await deps.payments.addOrderPayment({
       orderId: paymentOrder.orderId,
       userId: paymentOrder.userId,
       payType: 2,
@@ -114,5 +129,4 @@ export function settleCashierPayment(
     });
     return 'settled';
   });
-  return settle.immediate();
 }

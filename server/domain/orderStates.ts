@@ -79,8 +79,8 @@ export type StateChangeOutcome = 'changed' | 'notAllowed' | 'stale';
  * Changes an order's state when the state machine allows it: 'stale' when the order was no longer in
  * `from` by the time of the write (another change came first), so nothing is overwritten.
  */
-export function changeOrderState(
-  store: { setState(id: string, from: number, to: number, at: number): boolean },
+export async function changeOrderState(
+  store: { setState(id: string, from: number, to: number, at: number): Promise<boolean> },
   change: {
     readonly orderId: string;
     readonly from: OrderStateCode;
@@ -88,7 +88,7 @@ export function changeOrderState(
     readonly actor: StateChangeActor;
   },
   at: number,
-): StateChangeOutcome {
+): Promise<StateChangeOutcome> {
   if (!canChangeState(change.from, change.to, change.actor)) return 'notAllowed';
-  return store.setState(change.orderId, change.from, change.to, at) ? 'changed' : 'stale';
+  return (await store.setState(change.orderId, change.from, change.to, at)) ? 'changed' : 'stale';
 }

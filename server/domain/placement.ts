@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { OrderType, type ProxySign } from '../../protocol/order.js';
 import type { DriverRepository } from '../db/repositories/drivers.js';
+import type { UserRepository } from '../db/repositories/users.js';
+import type { Sql } from '../db/sql.js';
 import type { OrderRepository, PlacingDevice, StoredOrder } from '../db/repositories/orders.js';
 import type { TariffLookup } from '../db/repositories/tariffs.js';
 import { pricePlannedTrip } from './fareEstimate.js';
@@ -42,7 +43,8 @@ export type PlacementOutcome =
   | { readonly kind: 'noTariff' };
 
 export interface PlacementDeps {
-  readonly db: Database;
+  readonly db: Sql;
+  readonly users: Pick<UserRepository, 'lock'>;
   readonly orders: OrderRepository;
   readonly drivers: DriverRepository;
   readonly tariffs: TariffLookup;
@@ -52,19 +54,21 @@ export interface PlacementDeps {
 
 /**
  * Places an order priced by the server alone. The check for an unfinished order and the insert share one
- * immediate transaction, and a unique index backs the check, so two placements at once give one order.
+ * transaction that holds the passenger's row, and a unique index backs the check, so two placements at once
+ * give one order on any number of servers.
  */
-export function placeOrder(deps: PlacementDeps, request: PlacementRequest): PlacementOutcome {
-  const place = deps.db.transaction((): PlacementOutcome => {
-    const open = deps.orders.findUnfinishedOf(request.userId);
+export async function placeOrder(deps: PlacementDeps, request: PlacementRequest): Promise<PlacementOutcome> {
+  const place = async (): Promise<PlacementOutcome> => {
+    await deps.users.lock(Number(request.userId));
+    const open = await deps.orders.findUnfinishedOf(request.userId);
     if (open) return { kind: 'unfinished', orderId: open.id };
-    if (request.boundDriverId !== null && !deps.drivers.findById(request.boundDriverId)) {
+    if (request.boundDriverId !== null && !(await deps.drivers.findById(request.boundDriverId))) {
       return { kind: 'unknownDriver' };
     }
-    const priced = priceOf(deps, request);
+    const priced = await priceOf(deps, request);
     if (priced === 'noTariff') return { kind: 'noTariff' };
     const createdAt = deps.now();
-    const order = deps.orders.insert(
+    const order = await deps.orders.insert(
       {
         userId: request.userId,
         orderType: request.orderType,
@@ -95,13 +99,13 @@ export function placeOrder(deps: PlacementDeps, request: PlacementRequest): Plac
       (id) => tradeIndexOf(id, createdAt),
     );
     return { kind: 'placed', order };
-  });
+  };
   try {
-    return place.immediate();
+    return await deps.db.transaction(place);
   } catch (error) {
     // Another connection placed an order for this passenger between our check and our insert.
     if (isUniqueViolation(error)) {
-      const open = deps.orders.findUnfinishedOf(request.userId);
+      const open = await deps.orders.findUnfinishedOf(request.userId);
       if (open) return { kind: 'unfinished', orderId: open.id };
     }
     throw error;
@@ -115,13 +119,13 @@ interface OrderPrice {
   readonly durationSeconds: number;
 }
 
-function priceOf(deps: PlacementDeps, request: PlacementRequest): OrderPrice | 'noTariff' {
+async function priceOf(deps: PlacementDeps, request: PlacementRequest): Promise<OrderPrice | 'noTariff'> {
   if (request.orderType === OrderType.Taxi) {
     // The meter prices a taxi ride when it ends.
     const trip = deps.planner.plan(request.start, request.end);
     return { fareFen: 0, tariffId: null, ...trip };
   }
-  const priced = pricePlannedTrip(
+  const priced = await pricePlannedTrip(
     deps.tariffs,
     deps.planner,
     { orderType: request.orderType, startAreaId: request.startAreaId, peopleNumber: request.peopleNumber },
@@ -137,6 +141,7 @@ function isUniqueViolation(error: unknown): boolean {
     typeof error === 'object' &&
     error !== null &&
     'code' in error &&
-    (error as { code: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+    // SQLite's and PostgreSQL's names for a unique index refusing a row.
+    ['SQLITE_CONSTRAINT_UNIQUE', '23505'].includes(String((error as { code: unknown }).code))
   );
 }

@@ -11,7 +11,7 @@ function bookOver(tables: StoredTariff[][]) {
   let now = 0;
   let loads = 0;
   const book = tariffBook({
-    load: () => tables[Math.min(loads++, tables.length - 1)]!,
+    load: () => Promise.resolve(tables[Math.min(loads++, tables.length - 1)]!),
     now: () => now,
     maxAgeMs: 60_000,
   });
@@ -19,30 +19,30 @@ function bookOver(tables: StoredTariff[][]) {
 }
 
 describe('the tariff book', () => {
-  it('finds the most specific tariff in force, and retired ones by id', () => {
+  it('finds the most specific tariff in force, and retired ones by id', async () => {
     const { book } = bookOver([[stored(1, '', 700), stored(2, '510100', 900), stored(3, '510100', 800, 5)]]);
-    expect(book.findFor(50, '510104')?.id).toBe(2);
-    expect(book.findFor(50, '310101')?.id).toBe(1);
-    expect(book.findFor(10, '310101')).toBeUndefined();
-    expect(book.findById(3)?.startingPriceFen).toBe(800);
+    expect((await book.findFor(50, '510104'))?.id).toBe(2);
+    expect((await book.findFor(50, '310101'))?.id).toBe(1);
+    expect(await book.findFor(10, '310101')).toBeUndefined();
+    expect((await book.findById(3))?.startingPriceFen).toBe(800);
   });
 
-  it('reads the tariffs again once they are a minute old, not before', () => {
+  it('reads the tariffs again once they are a minute old, not before', async () => {
     const { book, advance, loads } = bookOver([[stored(1, '', 700)], [stored(2, '', 750)]]);
-    expect(book.findFor(50, '')?.startingPriceFen).toBe(700);
+    expect((await book.findFor(50, ''))?.startingPriceFen).toBe(700);
     advance(59_999);
-    expect(book.findFor(50, '')?.startingPriceFen).toBe(700);
+    expect((await book.findFor(50, ''))?.startingPriceFen).toBe(700);
     expect(loads()).toBe(1);
     advance(1);
-    expect(book.findFor(50, '')?.startingPriceFen).toBe(750);
+    expect((await book.findFor(50, ''))?.startingPriceFen).toBe(750);
   });
 
-  it('reads again when the clock is set back', () => {
+  it('reads again when the clock is set back', async () => {
     const { book, advance, loads } = bookOver([[stored(1, '', 700)], [stored(2, '', 750)]]);
     advance(120_000);
-    book.findFor(50, '');
+    await book.findFor(50, '');
     advance(-60_000);
-    book.findFor(50, '');
+    await book.findFor(50, '');
     expect(loads()).toBe(2);
   });
 });

@@ -3,7 +3,7 @@ import { tariffAreaCandidates } from './pricing.js';
 
 export interface TariffBookOptions {
   /** Every tariff, in force and retired. */
-  readonly load: () => readonly StoredTariff[];
+  readonly load: () => Promise<readonly StoredTariff[]>;
   readonly now: () => number;
   /** How long a loaded book is used before it is read again. */
   readonly maxAgeMs: number;
@@ -22,10 +22,10 @@ export function tariffBook(options: TariffBookOptions): TariffLookup {
   let inForce = new Map<number, Map<string, StoredTariff>>();
   let byId = new Map<number, StoredTariff>();
 
-  function current(): void {
+  async function current(): Promise<void> {
     const now = options.now();
     if (now - loadedAt < options.maxAgeMs && now >= loadedAt) return;
-    const tariffs = options.load();
+    const tariffs = await options.load();
     inForce = new Map();
     for (const tariff of tariffs) {
       if (tariff.retiredAt !== null) continue;
@@ -38,8 +38,8 @@ export function tariffBook(options: TariffBookOptions): TariffLookup {
   }
 
   return {
-    findFor(orderType, areaCode) {
-      current();
+    async findFor(orderType, areaCode) {
+      await current();
       const byArea = inForce.get(orderType);
       if (byArea === undefined) return undefined;
       for (const candidate of tariffAreaCandidates(areaCode)) {
@@ -48,8 +48,8 @@ export function tariffBook(options: TariffBookOptions): TariffLookup {
       }
       return undefined;
     },
-    findById(id) {
-      current();
+    async findById(id) {
+      await current();
       return byId.get(id);
     },
   };

@@ -1,3 +1,4 @@
+import { valueOf } from '../testing/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
 import { ORDER_PATHS, OrderState, type OrderDetail } from '../../protocol/order.js';
@@ -7,6 +8,7 @@ import { createTariffRepository } from '../db/repositories/tariffs.js';
 import { DEMO_DRIVERS } from '../seed/booking.js';
 import { createManualTimers } from '../testing/manualTimers.js';
 import { createTripRepository } from '../db/repositories/trips.js';
+import { createRepositories } from '../db/repositories/index.js';
 import { createTripSimulation, standinRoadRouter } from '../tripSimulation.js';
 import { parseLatlng } from './geo.js';
 import { metresBetween } from './polylineWalk.js';
@@ -48,13 +50,13 @@ const detailOf = async (orderId: string) =>
 async function runUntil(orderId: string, state: number, limitMs = 3_600_000): Promise<number> {
   for (let waited = 0; waited <= limitMs; waited += 1000) {
     if ((await stateOf(orderId)) === state) return waited;
-    booking.server.timers.advance(1000);
+    await booking.server.timers.advance(1000);
   }
   throw new Error(`order ${orderId} did not reach state ${state} within ${limitMs} ms`);
 }
 
-function driverUserId(mobile: string): string {
-  const row = booking.server.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE mobile = ?').get(mobile);
+async function driverUserId(mobile: string): Promise<string> {
+  const row = await booking.server.db.get('SELECT id FROM users WHERE mobile = ?', [mobile]);
   return String(row!.id);
 }
 
@@ -68,14 +70,14 @@ describe('a whole ride on the simulated clock', () => {
     expect(acceptedAfter).toBeLessThanOrEqual(2 * ACCEPT_DELAY_MS + 1000);
     const detail = await detailOf(orderId);
     // 王建军 waits a few hundred metres from People's Square; 陈海峰 is kilometres away.
-    expect(detail.orderInfo.driver).toEqual({ id: driverUserId(DEMO_DRIVERS[0]!.mobile) });
+    expect(detail.orderInfo.driver).toEqual({ id: await driverUserId(DEMO_DRIVERS[0]!.mobile) });
     expect(detail.driverName).toBe(DEMO_DRIVERS[0]!.realName);
 
     // On the way the car comes closer to the pickup point with every report.
     const pickup = parseLatlng(PEOPLES_SQUARE.latlng)!;
     const distances: number[] = [];
     while ((await stateOf(orderId)) === OrderState.Accepted) {
-      booking.server.timers.advance(DRIVE_TICK_MS);
+      await booking.server.timers.advance(DRIVE_TICK_MS);
       const at = parseLatlng((await locationOf(orderId)) ?? '');
       if (at) distances.push(metresBetween(at, pickup));
     }
@@ -90,17 +92,16 @@ describe('a whole ride on the simulated clock', () => {
 
     expect(await locationOf(orderId)).toBeNull();
     const ended = await detailOf(orderId);
-    const trip = booking.server.db
-      .prepare<[string], { driven_metres: number; driven_seconds: number }>(
-        'SELECT driven_metres, driven_seconds FROM order_trips WHERE order_id = ?',
-      )
-      .get(orderId)!;
+    const trip = (await booking.server.db.get<{ driven_metres: number; driven_seconds: number }>(
+      'SELECT driven_metres, driven_seconds FROM order_trips WHERE order_id = ?',
+      [orderId],
+    ))!;
     // The road model's route is longer than the straight line and was driven at the demo speed.
     const straight = metresBetween(pickup, parseLatlng(THE_BUND.endLatlng)!);
     expect(trip.driven_metres).toBeGreaterThan(straight);
     expect(trip.driven_seconds).toBe(Math.ceil(trip.driven_metres / DRIVING_MPS));
     expect(tripTime).toBeGreaterThanOrEqual(trip.driven_seconds * 1000);
-    const tariff = createTariffRepository(booking.server.db).findFor(15, '310101')!;
+    const tariff = (await createTariffRepository(booking.server.db).findFor(15, '310101'))!;
     const expected = fareFen(tariff, {
       distanceMetres: trip.driven_metres,
       durationSeconds: trip.driven_seconds,
@@ -109,7 +110,7 @@ describe('a whole ride on the simulated clock', () => {
     expect(ended.orderInfo.payableMoney).toBe((expected / 100).toFixed(2));
     expect(ended.orderInfo.orderMoney).toBe(ended.orderInfo.payableMoney);
     // The driver is free again and takes nothing further on their own.
-    booking.server.timers.advance(60_000);
+    await booking.server.timers.advance(60_000);
     expect(await stateOf(orderId)).toBe(OrderState.EndedUnpaid);
   });
 
@@ -142,30 +143,30 @@ describe('a whole ride on the simulated clock', () => {
   it('stops the ride when the passenger cancels on the way, and the driver takes the next order', async () => {
     const orderId = await placeOrderFor(booking, THE_BUND);
     await runUntil(orderId, OrderState.Accepted);
-    booking.server.timers.advance(3 * DRIVE_TICK_MS);
+    await booking.server.timers.advance(3 * DRIVE_TICK_MS);
     const cancelled = await booking.server.get(
       TRIP_PATHS.cancelOrder,
       { orderId, userId: booking.userId, position: PEOPLES_SQUARE.latlng },
       booking.token,
     );
     expect(cancelled.success).toBe(true);
-    const parked = booking.server.db
-      .prepare<[string], { position: string }>('SELECT position FROM drivers WHERE user_id = ?')
-      .get(driverUserId(DEMO_DRIVERS[0]!.mobile))!.position;
-    booking.server.timers.advance(120_000);
+    const parked = (await booking.server.db.get('SELECT position FROM drivers WHERE user_id = ?', [
+      await driverUserId(DEMO_DRIVERS[0]!.mobile),
+    ]))!.position;
+    await booking.server.timers.advance(120_000);
     expect(await stateOf(orderId)).toBe(OrderState.Cancelled);
-    const still = booking.server.db
-      .prepare<[string], { position: string }>('SELECT position FROM drivers WHERE user_id = ?')
-      .get(driverUserId(DEMO_DRIVERS[0]!.mobile))!.position;
+    const still = (await booking.server.db.get('SELECT position FROM drivers WHERE user_id = ?', [
+      await driverUserId(DEMO_DRIVERS[0]!.mobile),
+    ]))!.position;
     expect(still).toBe(parked);
 
     const next = await placeOrderFor(booking, THE_BUND);
     await runUntil(next, OrderState.Accepted);
-    expect((await detailOf(next)).orderInfo.driver).toEqual({ id: driverUserId(DEMO_DRIVERS[0]!.mobile) });
+    expect((await detailOf(next)).orderInfo.driver).toEqual({ id: await driverUserId(DEMO_DRIVERS[0]!.mobile) });
   });
 
   it('waits for the driver the passenger asked for, and prefers an invited driver to the nearest', async () => {
-    const farDriver = driverUserId(DEMO_DRIVERS[1]!.mobile);
+    const farDriver = await driverUserId(DEMO_DRIVERS[1]!.mobile);
     const invited = await placeOrderFor(booking, THE_BUND);
     const invitation = await booking.server.get(
       TRIP_PATHS.inviteDriverReceiptOrder,
@@ -179,13 +180,13 @@ describe('a whole ride on the simulated clock', () => {
 
   it('keeps an order waiting while no driver of its city is free', async () => {
     // Shanghai's drivers now work in Kunming: the order waits rather than send a car from another city.
-    booking.server.db.prepare("UPDATE drivers SET area_code = '530102' WHERE area_code LIKE '3101%'").run();
+    await booking.server.db.run("UPDATE drivers SET area_code = '530102' WHERE area_code LIKE '3101%'");
     const orderId = await placeOrderFor(booking, THE_BUND);
-    booking.server.timers.advance(5 * 60_000);
+    await booking.server.timers.advance(5 * 60_000);
     expect(await stateOf(orderId)).toBe(OrderState.Placed);
-    booking.server.db
-      .prepare("UPDATE drivers SET area_code = '310101' WHERE user_id = ?")
-      .run(driverUserId(DEMO_DRIVERS[0]!.mobile));
+    await booking.server.db.run("UPDATE drivers SET area_code = '310101' WHERE user_id = ?", [
+      await driverUserId(DEMO_DRIVERS[0]!.mobile),
+    ]);
     await runUntil(orderId, OrderState.Accepted, 60_000);
   });
 });
@@ -194,10 +195,11 @@ describe('after a restart', () => {
   it('takes a half-driven trip up where it stopped and bills the whole distance once', async () => {
     const orderId = await placeOrderFor(booking, THE_BUND);
     await runUntil(orderId, OrderState.UnderWay);
-    booking.server.timers.advance(30 * DRIVE_TICK_MS);
-    const halfWay = booking.server.db
-      .prepare<[string], { driven_metres: number }>('SELECT driven_metres FROM order_trips WHERE order_id = ?')
-      .get(orderId)!.driven_metres;
+    await booking.server.timers.advance(30 * DRIVE_TICK_MS);
+    const halfWay = (await booking.server.db.get<{ driven_metres: number }>(
+      'SELECT driven_metres FROM order_trips WHERE order_id = ?',
+      [orderId],
+    ))!.driven_metres;
     expect(halfWay).toBeGreaterThan(300);
 
     // The running server's timers are never moved again: a second simulator over the same database stands
@@ -208,6 +210,7 @@ describe('after a restart', () => {
       {
         settings: booking.server.settings,
         db: booking.server.db,
+        repos: createRepositories(booking.server.db),
         now: booking.server.clock.now,
         random: { bytes: () => Buffer.alloc(0), below: () => 0 },
         smsSender: booking.server.outbox,
@@ -216,16 +219,17 @@ describe('after a restart', () => {
       timers,
     );
     restarted.start();
-    for (let i = 0; i < 3600 && (await stateOf(orderId)) !== OrderState.EndedUnpaid; i += 1) timers.advance(1000);
+    for (let i = 0; i < 3600 && (await stateOf(orderId)) !== OrderState.EndedUnpaid; i += 1) await timers.advance(1000);
     restarted.stop();
     expect(await stateOf(orderId)).toBe(OrderState.EndedUnpaid);
-    const trip = booking.server.db
-      .prepare<[string], { driven_metres: number }>('SELECT driven_metres FROM order_trips WHERE order_id = ?')
-      .get(orderId)!;
+    const trip = (await booking.server.db.get<{ driven_metres: number }>(
+      'SELECT driven_metres FROM order_trips WHERE order_id = ?',
+      [orderId],
+    ))!;
     expect(trip.driven_metres).toBeGreaterThan(halfWay);
     expect(await locationOf(orderId)).toBeNull();
-    expect(booking.server.db.prepare('SELECT driver_id FROM orders WHERE id = ?').pluck().get(orderId)).toBe(
-      Number(driverUserId(DEMO_DRIVERS[0]!.mobile)),
+    expect(await valueOf(booking.server.db, 'SELECT driver_id FROM orders WHERE id = ?', [orderId])).toBe(
+      Number(await driverUserId(DEMO_DRIVERS[0]!.mobile)),
     );
   });
 });
@@ -245,7 +249,7 @@ describe('when a step fails', () => {
           return router.route(from, to);
         },
       },
-      fare: () => 1000,
+      fare: () => Promise.resolve(1000),
       timers,
       now: booking.server.clock.now,
       speed: 1,
@@ -253,7 +257,8 @@ describe('when a step fails', () => {
       onError: (_error, failedOrder) => failures.push(failedOrder),
     });
     simulator.start();
-    for (let i = 0; i < 600 && (await stateOf(orderId)) !== OrderState.DriverArrived; i += 1) timers.advance(1000);
+    for (let i = 0; i < 600 && (await stateOf(orderId)) !== OrderState.DriverArrived; i += 1)
+      await timers.advance(1000);
     simulator.stop();
     expect(failures).toEqual([orderId, orderId]);
     expect(await stateOf(orderId)).toBe(OrderState.DriverArrived);

@@ -39,21 +39,21 @@ export interface DrivenSoFar {
 
 /** A state write in the shape `changeOrderState` takes. */
 export interface StateWriter {
-  setState(id: string, from: number, to: number, at: number): boolean;
+  setState(id: string, from: number, to: number, at: number): Promise<boolean>;
 }
 
 export interface TripStore {
   /** Orders placed and not yet ended: the states from waiting to under way. */
-  openOrders(): SimOrder[];
-  findOrder(id: string): SimOrder | undefined;
+  openOrders(): Promise<SimOrder[]>;
+  findOrder(id: string): Promise<SimOrder | undefined>;
   /** Drivers of the city of `areaId` who have no ride at the moment. */
-  freeDriversOf(areaId: string): DriverSpot[];
+  freeDriversOf(areaId: string): Promise<DriverSpot[]>;
   /** The driver when free, else undefined. */
-  freeDriver(driverId: string): DriverSpot | undefined;
+  freeDriver(driverId: string): Promise<DriverSpot | undefined>;
   /** Drivers the passenger invited to the order, the latest first. */
-  invitedDriversOf(orderId: string): string[];
-  driverPosition(driverId: string): LngLat | undefined;
-  drivenSoFar(orderId: string): DrivenSoFar;
+  invitedDriversOf(orderId: string): Promise<string[]>;
+  driverPosition(driverId: string): Promise<LngLat | undefined>;
+  drivenSoFar(orderId: string): Promise<DrivenSoFar>;
   /** The plain state change. */
   readonly states: StateWriter;
   /** Waiting to accepted, with the driver put on the order. */
@@ -63,7 +63,7 @@ export interface TripStore {
   /** Under way to ended, with the final fare as the order amount and the amount payable. */
   arrivalWithFare(fareFen: number): StateWriter;
   /** Puts the car at `position`; for a trip under way also the distance and time driven so far. */
-  moveDriver(orderId: string, driverId: string, position: LngLat, driven: DrivenSoFar | null): void;
+  moveDriver(orderId: string, driverId: string, position: LngLat, driven: DrivenSoFar | null): Promise<void>;
 }
 
 /** The road model: the points of the driving route between two points, from `from` to `to`. */
@@ -72,7 +72,7 @@ export interface RoadRouter {
 }
 
 /** The fare of an order for the trip actually driven, whole fen. */
-export type FareMeter = (orderId: string, driven: DrivenSoFar) => number;
+export type FareMeter = (orderId: string, driven: DrivenSoFar) => Promise<number>;
 
 export interface TripSimulatorDeps {
   readonly store: TripStore;
@@ -121,15 +121,15 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
 
   const realMs = (simulatedMs: number) => simulatedMs / deps.speed;
 
-  function scan(): void {
+  async function scan(): Promise<void> {
     scanTimer = undefined;
     try {
-      for (const order of store.openOrders()) {
-        if (followed.has(order.id)) continue;
+      for (const order of await store.openOrders()) {
+        if (followed.has(order.id) || !running) continue;
         const trip: FollowedOrder = { orderId: order.id, timer: undefined };
         followed.set(order.id, trip);
         try {
-          resume(trip, order);
+          await resume(trip, order);
         } catch (error) {
           drop(trip);
           deps.onError(error, order.id);
@@ -147,34 +147,33 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
     followed.delete(trip.orderId);
   }
 
-  function after(trip: FollowedOrder, simulatedMs: number, step: () => void): void {
+  function after(trip: FollowedOrder, simulatedMs: number, step: () => Promise<void>): void {
     trip.timer = timers.setTimeout(() => {
       trip.timer = undefined;
       if (!running || followed.get(trip.orderId) !== trip) return;
-      try {
-        step();
-      } catch (error) {
+      return step().catch((error: unknown) => {
         // A step that failed is not retried blindly: the next scan takes the order up from its stored state.
         drop(trip);
         deps.onError(error, trip.orderId);
-      }
+      });
     }, realMs(simulatedMs));
   }
 
   /** Carries on from the order's stored state. */
-  function proceed(trip: FollowedOrder): void {
-    const order = store.findOrder(trip.orderId);
-    if (order) resume(trip, order);
+  async function proceed(trip: FollowedOrder): Promise<void> {
+    const order = await store.findOrder(trip.orderId);
+    if (!running || followed.get(trip.orderId) !== trip) return;
+    if (order) await resume(trip, order);
     else drop(trip);
   }
 
-  function resume(trip: FollowedOrder, order: SimOrder): void {
+  async function resume(trip: FollowedOrder, order: SimOrder): Promise<void> {
     switch (order.orderState) {
       case OrderState.Placed:
         after(trip, acceptDelay(order.id), () => offer(trip));
         return;
       case OrderState.Accepted:
-        drive(trip, order, order.start, () => change(trip, OrderState.Accepted, OrderState.DriverArrived));
+        await drive(trip, order, order.start, () => change(trip, OrderState.Accepted, OrderState.DriverArrived));
         return;
       case OrderState.DriverArrived:
         after(trip, BOARDING_MS, () => change(trip, OrderState.DriverArrived, OrderState.OnBoard));
@@ -183,7 +182,7 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
         after(trip, DEPARTURE_MS, () => change(trip, OrderState.OnBoard, OrderState.UnderWay, store.departure));
         return;
       case OrderState.UnderWay:
-        drive(trip, order, order.end, () => endTrip(trip));
+        await drive(trip, order, order.end, () => endTrip(trip));
         return;
       default:
         drop(trip);
@@ -191,56 +190,66 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
   }
 
   /** The change, then on from the new state; a change that came too late (a cancellation) ends the ride. */
-  function change(trip: FollowedOrder, from: OrderStateCode, to: OrderStateCode, writer = store.states): void {
-    const outcome = changeOrderState(writer, { orderId: trip.orderId, from, to, actor: 'service' }, deps.now());
-    if (outcome === 'changed') proceed(trip);
+  async function change(
+    trip: FollowedOrder,
+    from: OrderStateCode,
+    to: OrderStateCode,
+    writer = store.states,
+  ): Promise<void> {
+    const outcome = await changeOrderState(writer, { orderId: trip.orderId, from, to, actor: 'service' }, deps.now());
+    if (outcome === 'changed') await proceed(trip);
     else drop(trip);
   }
 
-  function offer(trip: FollowedOrder): void {
-    const order = store.findOrder(trip.orderId);
+  async function offer(trip: FollowedOrder): Promise<void> {
+    const order = await store.findOrder(trip.orderId);
     if (!order || order.orderState !== OrderState.Placed) {
-      proceed(trip);
+      await proceed(trip);
       return;
     }
-    const driver = chooseDriver(store, order);
+    const driver = await chooseDriver(store, order);
     if (!driver) {
       after(trip, NO_DRIVER_RETRY_MS, () => offer(trip));
       return;
     }
-    change(trip, OrderState.Placed, OrderState.Accepted, store.acceptBy(driver.driverId));
+    await change(trip, OrderState.Placed, OrderState.Accepted, store.acceptBy(driver.driverId));
   }
 
-  function drive(trip: FollowedOrder, order: SimOrder, target: LngLat, onArrival: () => void): void {
+  async function drive(
+    trip: FollowedOrder,
+    order: SimOrder,
+    target: LngLat,
+    onArrival: () => Promise<void>,
+  ): Promise<void> {
     const driverId = order.driverId;
     if (driverId === null) {
       drop(trip);
       return;
     }
     const state = order.orderState;
-    const from = store.driverPosition(driverId) ?? target;
+    const from = (await store.driverPosition(driverId)) ?? target;
     const metered = state === OrderState.UnderWay;
-    let driven: DrivenSoFar | null = metered ? store.drivenSoFar(order.id) : null;
+    let driven: DrivenSoFar | null = metered ? await store.drivenSoFar(order.id) : null;
     let cursor: RouteCursor = cursorAtStart(routeBetween(deps.router, from, target));
-    const tick = (): void => {
-      const now = store.findOrder(trip.orderId);
+    const tick = async (): Promise<void> => {
+      const now = await store.findOrder(trip.orderId);
       if (!now || now.orderState !== state) {
-        proceed(trip);
+        await proceed(trip);
         return;
       }
       const step = driveOn(cursor, (DRIVING_MPS * DRIVE_TICK_MS) / 1000);
       cursor = step.cursor;
       if (driven) driven = { metres: driven.metres + step.driven, seconds: driven.seconds + DRIVE_TICK_MS / 1000 };
-      store.moveDriver(trip.orderId, driverId, cursor.position, driven);
-      if (hasArrived(cursor)) onArrival();
+      await store.moveDriver(trip.orderId, driverId, cursor.position, driven);
+      if (hasArrived(cursor)) await onArrival();
       else after(trip, DRIVE_TICK_MS, tick);
     };
     after(trip, DRIVE_TICK_MS, tick);
   }
 
-  function endTrip(trip: FollowedOrder): void {
-    const fareFen = deps.fare(trip.orderId, store.drivenSoFar(trip.orderId));
-    change(trip, OrderState.UnderWay, OrderState.EndedUnpaid, store.arrivalWithFare(fareFen));
+  async function endTrip(trip: FollowedOrder): Promise<void> {
+    const fareFen = await deps.fare(trip.orderId, await store.drivenSoFar(trip.orderId));
+    await change(trip, OrderState.UnderWay, OrderState.EndedUnpaid, store.arrivalWithFare(fareFen));
   }
 
   function acceptDelay(orderId: string): number {
@@ -251,7 +260,7 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
     start() {
       if (running) return;
       running = true;
-      scan();
+      void scan();
     },
     stop() {
       running = false;
@@ -266,13 +275,13 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
  * Who takes a waiting order: the driver the passenger asked for (the order waits for that one), else the
  * latest invited driver who is free, else the free driver of the city nearest to the pickup point.
  */
-export function chooseDriver(store: TripStore, order: SimOrder): DriverSpot | undefined {
+export async function chooseDriver(store: TripStore, order: SimOrder): Promise<DriverSpot | undefined> {
   if (order.boundDriverId !== null) return store.freeDriver(order.boundDriverId);
-  for (const invited of store.invitedDriversOf(order.id)) {
-    const free = store.freeDriver(invited);
+  for (const invited of await store.invitedDriversOf(order.id)) {
+    const free = await store.freeDriver(invited);
     if (free) return free;
   }
-  return nearestTo(order.start, store.freeDriversOf(order.startAreaId));
+  return nearestTo(order.start, await store.freeDriversOf(order.startAreaId));
 }
 
 /** Drivers by distance to `point`, nearest first; the lower id among equally near ones, drivers without a fix last. */

@@ -1,7 +1,8 @@
-import type { Database } from 'better-sqlite3';
 import type { BalanceMovementRepository } from '../db/repositories/balanceMovements.js';
 import type { StoredBankCard } from '../db/repositories/bankCards.js';
+import type { UserRepository } from '../db/repositories/users.js';
 import type { WalletRecordRepository } from '../db/repositories/walletRecords.js';
+import type { Sql } from '../db/sql.js';
 
 /** The ledger kind of money drawn out to a withdrawal account. */
 export const WITHDRAWAL_MOVEMENT_KIND = 'withdrawal';
@@ -19,7 +20,8 @@ export function yuanTextToFen(text: string): number | undefined {
 }
 
 export interface WithdrawalDeps {
-  readonly db: Database;
+  readonly db: Sql;
+  readonly users: Pick<UserRepository, 'lock'>;
   readonly balances: BalanceMovementRepository;
   readonly records: WalletRecordRepository;
 }
@@ -27,18 +29,20 @@ export interface WithdrawalDeps {
 export type WithdrawalOutcome = { readonly kind: 'applied'; readonly id: number } | { readonly kind: 'insufficient' };
 
 /**
- * Takes the amount off the balance and records the application, both or neither. The transaction takes the
- * write lock before it reads the balance, so two withdrawals at once see each other and cannot overdraw.
+ * Takes the amount off the balance and records the application, both or neither. The transaction holds the
+ * passenger's row before it reads the balance, so two withdrawals at once, on one server or two, see each
+ * other and cannot overdraw.
  */
 export function applyForWithdrawal(
   deps: WithdrawalDeps,
   card: StoredBankCard,
   amountFen: number,
   at: number,
-): WithdrawalOutcome {
-  const apply = deps.db.transaction((): WithdrawalOutcome => {
-    if (deps.balances.balanceFen(card.user_id) < amountFen) return { kind: 'insufficient' };
-    const id = deps.records.addWithdrawal({
+): Promise<WithdrawalOutcome> {
+  return deps.db.transaction(async (): Promise<WithdrawalOutcome> => {
+    await deps.users.lock(card.user_id);
+    if ((await deps.balances.balanceFen(card.user_id)) < amountFen) return { kind: 'insufficient' };
+    const id = await deps.records.addWithdrawal({
       userId: card.user_id,
       bankCardId: card.id,
       amountFen,
@@ -47,8 +51,7 @@ export function applyForWithdrawal(
       accountNumber: card.account_number,
       at,
     });
-    deps.balances.add(card.user_id, -amountFen, WITHDRAWAL_MOVEMENT_KIND, `提现到${card.bank_name}`, at);
+    await deps.balances.add(card.user_id, -amountFen, WITHDRAWAL_MOVEMENT_KIND, `提现到${card.bank_name}`, at);
     return { kind: 'applied', id };
   });
-  return apply.immediate();
 }

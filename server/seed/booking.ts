@@ -1,7 +1,4 @@
 import { USER_TYPE_DRIVER } from '../../protocol/order.js';
-import { createDriverRepository } from '../db/repositories/drivers.js';
-import { createTariffRepository } from '../db/repositories/tariffs.js';
-import { createUserRepository } from '../db/repositories/users.js';
 import type { ServerDeps } from '../deps.js';
 import { chinaMonth } from '../domain/chinaTime.js';
 import type { SeedModule } from './seedModule.js';
@@ -11,9 +8,8 @@ import { STANDARD_TARIFFS } from './tariffs.js';
 export const tariffsSeed: SeedModule = {
   name: 'tariffs',
   demo: false,
-  run(deps: ServerDeps) {
-    const tariffs = createTariffRepository(deps.db);
-    for (const tariff of STANDARD_TARIFFS) tariffs.save('', tariff, deps.now());
+  async run(deps: ServerDeps) {
+    for (const tariff of STANDARD_TARIFFS) await deps.repos.tariffs.save('', tariff, deps.now());
   },
 };
 
@@ -168,19 +164,18 @@ function monthsBefore(now: number, months: number): string {
 export const demoDriversSeed: SeedModule = {
   name: 'demo-drivers',
   demo: true,
-  run(deps: ServerDeps) {
-    const users = createUserRepository(deps.db);
-    const drivers = createDriverRepository(deps.db);
+  async run(deps: ServerDeps) {
+    const { users, drivers } = deps.repos;
     const now = deps.now();
     for (const driver of DEMO_DRIVERS) {
-      const userId = users.insert({
+      const userId = await users.insert({
         mobile: driver.mobile,
         nickName: driver.realName,
         realName: driver.realName,
         userType: USER_TYPE_DRIVER,
         createdAt: now - (driver.monthsInService * 30 + 20) * DAY_MS,
       });
-      drivers.add({
+      await drivers.add({
         userId: String(userId),
         realName: driver.realName,
         photo: '',

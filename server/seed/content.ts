@@ -5,7 +5,6 @@ import {
   NEWS_CLASS_HELP,
   WALLET_RECORD_TYPES,
 } from '../../protocol/content.js';
-import { createContentRepository } from '../db/repositories/content.js';
 import type { ServerDeps } from '../deps.js';
 import {
   AGREEMENT_CREATE_DATE,
@@ -35,31 +34,31 @@ export function writeInEntities(html: string): string {
 export const contentSeed: SeedModule = {
   name: 'content',
   demo: false,
-  run(deps: ServerDeps) {
-    const content = createContentRepository(deps.db);
-    HELP_ARTICLES.forEach((article, index) =>
-      content.addArticle({
+  async run(deps: ServerDeps) {
+    const { content } = deps.repos;
+    for (const [index, article] of HELP_ARTICLES.entries()) {
+      await content.addArticle({
         classType: NEWS_CLASS_HELP,
         title: article.title,
         summary: writeInEntities(article.html),
         sortOrder: index,
         createDate: article.createDate,
-      }),
-    );
-    content.addArticle({
+      });
+    }
+    await content.addArticle({
       classType: NEWS_CLASS_AGREEMENT,
       title: AGREEMENT_TITLE,
       summary: AGREEMENT_MARKDOWN,
       sortOrder: 0,
       createDate: AGREEMENT_CREATE_DATE,
     });
-    content.addDictItems(
+    await content.addDictItems(
       DICT_COMPLAINT_TYPES,
       COMPLAINT_TYPES.map((label, index) => ({ value: String(index + 1), label })),
     );
-    content.addDictItems(DICT_WALLET_RECORD_TYPES, WALLET_RECORD_TYPES);
-    content.addEvaluationTags(EVALUATION_TAGS);
-    content.addAppProgram({
+    await content.addDictItems(DICT_WALLET_RECORD_TYPES, WALLET_RECORD_TYPES);
+    await content.addEvaluationTags(EVALUATION_TAGS);
+    await content.addAppProgram({
       versionCode: CURRENT_APP_VERSION_CODE,
       versionName: CURRENT_APP_VERSION_NAME,
       downloadAddress: '',

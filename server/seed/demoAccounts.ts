@@ -1,7 +1,4 @@
 import { canonicalPassword, hashSecret } from '../auth/passwords.js';
-import { createBalanceMovementRepository } from '../db/repositories/balanceMovements.js';
-import { createPartnerMissionRepository } from '../db/repositories/partnerMissions.js';
-import { createUserRepository } from '../db/repositories/users.js';
 import type { ServerDeps } from '../deps.js';
 import { chinaMonth } from '../domain/chinaTime.js';
 import { USER_TYPE_PARTNER } from '../../protocol/user.js';
@@ -21,12 +18,10 @@ export const demoAccountsSeed: SeedModule = {
     const passwordHash = await hashSecret(canonicalPassword(settings.demoPassword), random);
     const partnerPasswordHash = await hashSecret(canonicalPassword(settings.demoPassword), random);
     const payPasswordHash = await hashSecret(settings.demoPayPassword, random);
-    const users = createUserRepository(deps.db);
-    const balances = createBalanceMovementRepository(deps.db);
-    const missions = createPartnerMissionRepository(deps.db);
+    const { users, balances, partnerMissions: missions } = deps.repos;
     const now = deps.now();
 
-    const passengerId = users.insert({
+    const passengerId = await users.insert({
       mobile: DEMO_PASSENGER_MOBILE,
       passwordHash,
       payPasswordHash,
@@ -34,12 +29,12 @@ export const demoAccountsSeed: SeedModule = {
       realName: '林晓雨',
       createdAt: now - 90 * DAY_MS,
     });
-    deps.db.prepare("UPDATE users SET gender = 2, birthday = '1994-6-18' WHERE id = ?").run(passengerId);
-    balances.add(passengerId, 20000, 'recharge', '余额充值', now - 30 * DAY_MS);
-    balances.add(passengerId, -3150, 'trip_payment', '行程支付：人民广场 → 虹桥火车站', now - 12 * DAY_MS);
-    balances.add(passengerId, 1200, 'invite_reward', '邀请好友奖励', now - 5 * DAY_MS);
+    await deps.db.run("UPDATE users SET gender = 2, birthday = '1994-6-18' WHERE id = ?", [passengerId]);
+    await balances.add(passengerId, 20000, 'recharge', '余额充值', now - 30 * DAY_MS);
+    await balances.add(passengerId, -3150, 'trip_payment', '行程支付：人民广场 → 虹桥火车站', now - 12 * DAY_MS);
+    await balances.add(passengerId, 1200, 'invite_reward', '邀请好友奖励', now - 5 * DAY_MS);
 
-    const partnerId = users.insert({
+    const partnerId = await users.insert({
       mobile: DEMO_PARTNER_MOBILE,
       loginName: DEMO_PARTNER_LOGIN_NAME,
       passwordHash: partnerPasswordHash,
@@ -48,7 +43,7 @@ export const demoAccountsSeed: SeedModule = {
       userType: USER_TYPE_PARTNER,
       createdAt: now - 200 * DAY_MS,
     });
-    missions.setMonthlyTarget(partnerId, 30);
-    missions.setDone(partnerId, chinaMonth(now), 12);
+    await missions.setMonthlyTarget(partnerId, 30);
+    await missions.setDone(partnerId, chinaMonth(now), 12);
   },
 };

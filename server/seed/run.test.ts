@@ -1,3 +1,4 @@
+import { valueOf } from '../testing/sql.js';
 import { describe, expect, it } from 'vitest';
 import { build } from '../testing/build.js';
 import { runSeeds } from './run.js';
@@ -5,7 +6,13 @@ import type { SeedModule } from './seedModule.js';
 import type { ServerDeps } from '../deps.js';
 
 function counter(name: string, demo: boolean, calls: string[]): SeedModule {
-  return { name, demo, run: () => void calls.push(name) };
+  return {
+    name,
+    demo,
+    run: async () => {
+      calls.push(name);
+    },
+  };
 }
 
 describe('seeds', () => {
@@ -17,13 +24,13 @@ describe('seeds', () => {
       const failing: SeedModule = {
         name: 'broken',
         demo: false,
-        run: ({ db }) => {
-          db.prepare("INSERT INTO sys_settings (type_name, value) VALUES (1, 'x')").run();
+        run: async ({ db }) => {
+          await db.run("INSERT INTO sys_settings (type_name, value) VALUES (1, 'x')");
           throw new Error('half way');
         },
       };
       await expect(runSeeds(deps, [counter('content', false, calls), failing])).rejects.toThrow('half way');
-      expect(t.db.prepare('SELECT COUNT(*) FROM sys_settings').pluck().get()).toBe(0);
+      expect(await valueOf(t.db, 'SELECT COUNT(*) FROM sys_settings')).toBe(0);
 
       await runSeeds(deps, [counter('content', false, calls), counter('demo', true, calls)]);
       const production = { ...deps, settings: { ...t.settings, mode: 'production' } } as ServerDeps;

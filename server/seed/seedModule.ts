@@ -8,5 +8,5 @@ import type { ServerDeps } from '../deps.js';
 export interface SeedModule {
   readonly name: string;
   readonly demo: boolean;
-  readonly run: (deps: ServerDeps) => void | Promise<void>;
+  readonly run: (deps: ServerDeps) => Promise<void>;
 }

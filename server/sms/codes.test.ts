@@ -27,7 +27,7 @@ describe('SMS codes', () => {
     const code = t.lastCode(MOBILE);
     expect(code).toMatch(/^\d{6}$/);
     expect(t.outbox.messagesFor(MOBILE)[0]?.text).toContain(code);
-    expect(t.snapshot()).not.toContain(`"${code}"`);
+    expect(await t.snapshot()).not.toContain(`"${code}"`);
 
     const first = await login(code);
     expect(first).toMatchObject({ success: true, data: { mobile: MOBILE, isNewUser: 1 } });

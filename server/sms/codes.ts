@@ -1,7 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { Refusal } from '../api/envelope.js';
-import { createSmsCodeRepository } from '../db/repositories/smsCodes.js';
+import type { SmsCodeRepository } from '../db/repositories/smsCodes.js';
 import type { RandomSource } from '../deps.js';
 import type { SmsSender } from './sender.js';
 
@@ -33,7 +32,7 @@ const PURPOSE_TEXT: Record<SmsPurposeCode, string> = {
 };
 
 export interface SmsCodeServiceOptions {
-  readonly db: Database;
+  readonly codes: SmsCodeRepository;
   readonly now: () => number;
   readonly random: RandomSource;
   readonly sender: SmsSender;
@@ -50,51 +49,56 @@ function hashCode(mobile: string, purpose: number, code: string): string {
  * number every sixty seconds. Only a hash of a code is stored.
  */
 export function createSmsCodeService(options: SmsCodeServiceOptions) {
-  const codes = createSmsCodeRepository(options.db);
-  const { now } = options;
+  const { codes, now } = options;
 
   return {
     async send(mobile: string, purpose: SmsPurposeCode): Promise<void> {
       const sentAt = now();
-      const last = codes.lastSentAt(mobile);
+      const last = await codes.lastSentAt(mobile);
       if (last !== undefined && sentAt - last < SMS_RESEND_GAP_MS) {
         const wait = Math.ceil((SMS_RESEND_GAP_MS - (sentAt - last)) / 1000);
         throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`);
       }
       const code = String(options.random.below(10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
       // Stored before sending, so that a second request during the send already sees the gap.
-      const id = codes.insert(mobile, purpose, hashCode(mobile, purpose, code), sentAt, sentAt + SMS_CODE_LIFETIME_MS);
+      const id = await codes.insert(
+        mobile,
+        purpose,
+        hashCode(mobile, purpose, code),
+        sentAt,
+        sentAt + SMS_CODE_LIFETIME_MS,
+      );
       const text = `【Tarvo出行】验证码${code}，用于${PURPOSE_TEXT[purpose]}，5分钟内有效。请勿泄露给他人。`;
       try {
         await options.sender.send({ mobile, text, code, purpose, sentAt });
       } catch {
-        codes.revoke(id);
+        await codes.revoke(id);
         throw new Refusal(MSG_SEND_FAILED);
       }
-      codes.revokeOthers(mobile, purpose, id);
+      await codes.revokeOthers(mobile, purpose, id);
     },
 
     /**
      * Checks a code and answers its id; the caller spends it with `spend` inside the transaction that
      * uses it. A wrong code counts against the code's tries even though the request is refused.
      */
-    check(mobile: string, purpose: SmsPurposeCode, code: string): number {
-      const row = codes.current(mobile, purpose);
+    async check(mobile: string, purpose: SmsPurposeCode, code: string): Promise<number> {
+      const row = await codes.current(mobile, purpose);
       if (row === undefined) throw new Refusal(MSG_CODE_MISSING);
       if (now() >= row.expires_at) throw new Refusal(MSG_CODE_EXPIRED);
       if (row.wrong_tries >= SMS_MAX_WRONG_TRIES) throw new Refusal(MSG_CODE_LOCKED);
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = Buffer.from(hashCode(mobile, purpose, code), 'hex');
       if (!timingSafeEqual(expected, given)) {
-        codes.countWrongTry(row.id);
-        throw new Refusal(row.wrong_tries + 1 >= SMS_MAX_WRONG_TRIES ? MSG_CODE_LOCKED : MSG_CODE_WRONG);
+        const tries = await codes.countWrongTry(row.id);
+        throw new Refusal(tries >= SMS_MAX_WRONG_TRIES ? MSG_CODE_LOCKED : MSG_CODE_WRONG);
       }
       return row.id;
     },
 
     /** Marks a checked code used; refuses when another request spent it first. */
-    spend(id: number): void {
-      if (!codes.markUsed(id, now())) throw new Refusal(MSG_CODE_MISSING);
+    async spend(id: number): Promise<void> {
+      if (!(await codes.markUsed(id, now()))) throw new Refusal(MSG_CODE_MISSING);
     },
   };
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,31 +6,19 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../../protocol/envelope.js';
 import type { LoginRecord } from '../../protocol/user.js';
-import type { Database } from 'better-sqlite3';
 import { buildServer } from '../app.js';
-import { openDatabase } from '../db/open.js';
+import { openPostgres } from '../db/postgres.js';
+import type { Sql } from '../db/sql.js';
+import { openSqlite } from '../db/sqlite.js';
 import type { RandomSource } from '../deps.js';
 import { cryptoRandom } from '../random.js';
 import type { SeedModule } from '../seed/seedModule.js';
 import { loadSettings, type ServerSettings } from '../settings.js';
 import { createDevSmsOutbox, type DevSmsOutbox, type SmsSender } from '../sms/sender.js';
 import { createManualTimers, type ManualTimers } from './manualTimers.js';
+import { createTestClock, type TestClock } from './testClock.js';
 
-/** A clock the test moves by hand. */
-export interface TestClock {
-  readonly now: () => number;
-  advance(ms: number): void;
-  set(ms: number): void;
-}
-
-export function createTestClock(start: number): TestClock {
-  let current = start;
-  return {
-    now: () => current,
-    advance: (ms) => void (current += ms),
-    set: (ms) => void (current = ms),
-  };
-}
+export { createTestClock, type TestClock } from './testClock.js';
 
 /** Monday 2026-12-14 10:00 in China. */
 export const TEST_START_MS = Date.UTC(2026, 11, 14, 2, 0, 0);
@@ -52,9 +41,9 @@ export interface TestServer {
   readonly outbox: DevSmsOutbox;
   readonly settings: ServerSettings;
   /** The server's database, for looking behind the endpoints. */
-  readonly db: Database;
+  readonly db: Sql;
   /** Every row of every table, as text: equal before and after means nothing changed. */
-  snapshot(): string;
+  snapshot(): Promise<string>;
   /** Every log line written so far, as text. */
   readonly logs: string[];
   /** GET a path with a query (and a token header, when given); answers the parsed envelope. */
@@ -86,7 +75,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
       done();
     },
   });
-  const db = openDatabase(settings.databasePath);
+  const { db, drop } = await testDatabase(settings.databasePath);
   const app = await buildServer(settings, {
     db,
     now: clock.now,
@@ -105,12 +94,16 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     settings,
     db,
     logs,
-    snapshot() {
-      const tables = db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-        .pluck()
-        .all() as string[];
-      return JSON.stringify(tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}"`).all()]));
+    async snapshot() {
+      const listing =
+        db.engine === 'sqlite'
+          ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+          : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name';
+      const tables = (await db.all<{ name: string }>(listing)).map((row) => row.name);
+      const contents = [];
+      // Ordered by every column, so that the two engines' different scan orders compare equal.
+      for (const table of tables) contents.push([table, await db.all(`SELECT * FROM "${table}" ORDER BY 1`)]);
+      return JSON.stringify(contents);
     },
     async get<T>(path: string, query: Record<string, string> = {}, token?: string) {
       const response = await app.inject({
@@ -140,8 +133,32 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     },
     async close() {
       await app.close();
+      await drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return server;
+}
+
+/**
+ * The engine the tests run on: PostgreSQL when `TARVO_TEST_DATABASE_URL` names one (each test server then
+ * gets a schema of its own, dropped on close), else an SQLite database in memory.
+ */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return (process.env.TARVO_TEST_DATABASE_URL ?? '') === '' ? 'sqlite' : 'postgres';
+}
+
+async function testDatabase(sqlitePath: string): Promise<{ db: Sql; drop: () => Promise<void> }> {
+  const url = process.env.TARVO_TEST_DATABASE_URL ?? '';
+  if (url === '') return { db: openSqlite(sqlitePath), drop: async () => {} };
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  const admin = openPostgres({ connectionString: url, poolSize: 1 });
+  await admin.exec(`CREATE SCHEMA ${schema}`);
+  return {
+    db: openPostgres({ connectionString: url, poolSize: 4, schema }),
+    async drop() {
+      await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.close();
+    },
+  };
 }

@@ -1,10 +1,10 @@
 import type { TimerHandle, TimerSource } from '../timers.js';
-import type { TestClock } from './build.js';
+import type { TestClock } from './testClock.js';
 
 /** Timers that fire only when the test moves time on, in the order they fall due. */
 export interface ManualTimers extends TimerSource {
   /** Moves the clock on by `ms`, running every timer that falls due on the way at its own time. */
-  advance(ms: number): void;
+  advance(ms: number): Promise<void>;
   /** Timers set and not yet fired or cleared. */
   pending(): number;
 }
@@ -12,7 +12,7 @@ export interface ManualTimers extends TimerSource {
 interface Entry {
   readonly id: number;
   readonly due: number;
-  readonly task: () => void;
+  readonly task: () => void | Promise<void>;
 }
 
 export function createManualTimers(clock: TestClock): ManualTimers {
@@ -35,12 +35,12 @@ export function createManualTimers(clock: TestClock): ManualTimers {
     clearTimeout(handle: TimerHandle) {
       entries.delete(handle.timerId as number);
     },
-    advance(ms) {
+    async advance(ms) {
       const until = clock.now() + ms;
       for (let entry = nextDue(until); entry; entry = nextDue(until)) {
         entries.delete(entry.id);
         if (entry.due > clock.now()) clock.set(entry.due);
-        entry.task();
+        await entry.task();
       }
       clock.set(until);
     },

@@ -141,7 +141,7 @@ describe('the complaint screen against our server', () => {
       passenger.token,
     );
     orderId = placed.data.id;
-    server.db.prepare('UPDATE orders SET order_state = ? WHERE id = ?').run(OrderState.Completed, orderId);
+    await server.db.run('UPDATE orders SET order_state = ? WHERE id = ?', [OrderState.Completed, orderId]);
   });
   afterEach(() => server.close());
 

@@ -1,3 +1,4 @@
+import { valueOf } from '../../../server/testing/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessServer, scripted, sequence, startHarness, type Harness } from '../../../platform/sim/index.js';
 import { SUPPORT_PATHS } from '../../../protocol/support.js';
@@ -120,9 +121,7 @@ describe('the favourite-driver list against our server', () => {
 
   it('lists a driver added as a favourite, and no longer once removed', async () => {
     const [first] = DEMO_DRIVERS;
-    const driverId = String(
-      booking.server.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(first!.mobile),
-    );
+    const driverId = String(await valueOf(booking.server.db, 'SELECT id FROM users WHERE mobile = ?', [first!.mobile]));
     const favourite = { userId: booking.userId, driverId };
     await booking.server.get('/f/wyc/favorite/driver/save', favourite, booking.token);
     const t = await openList(inProcessServer({ server: booking.server.app, baseUrl: BASE }), {

@@ -1,3 +1,4 @@
+import { valueOf } from '../../../server/testing/sql.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inProcessServer, scripted, startHarness, type Harness } from '../../../platform/sim/index.js';
 import { GET_USER_INFO_PATH } from '../../../protocol/profile.js';
@@ -262,12 +263,12 @@ describe('setting the pay password', () => {
     t.set('authCode', server.lastCode(DEMO_PASSENGER_MOBILE))
       .set('newPassword', '246810')
       .set('againPassword', '246810');
-    const before = server.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(me.id);
+    const before = await valueOf(server.db, 'SELECT pay_password_hash FROM users WHERE id = ?', [me.id]);
     await t.tap('save');
     t.expectToast('恭喜你的密码保存成功！', { icon: 'none' });
     await t.advance(AFTER_SAVE_MS);
     t.expectTop(SAFE_CENTER);
-    expect(server.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(me.id)).not.toBe(before);
+    expect(await valueOf(server.db, 'SELECT pay_password_hash FROM users WHERE id = ?', [me.id])).not.toBe(before);
   });
 
   it('with a refused profile keeps the number empty, so saving stops at "手机号不能为空！"', async () => {

@@ -1,20 +1,23 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 export type BalanceMovementRepository = ReturnType<typeof createBalanceMovementRepository>;
 
-export function createBalanceMovementRepository(db: Database) {
-  const balance = db.prepare<[number], { fen: number }>(
-    'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM balance_movements WHERE user_id = ?',
-  );
-  const insert = db.prepare(
-    'INSERT INTO balance_movements (user_id, amount_fen, kind, note, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+export function createBalanceMovementRepository(db: Sql) {
   return {
     /** The balance in whole fen: the sum of every movement. */
-    balanceFen: (userId: number): number => balance.get(userId)?.fen ?? 0,
-    add(userId: number, amountFen: number, kind: string, note: string, at: number): void {
+    async balanceFen(userId: number): Promise<number> {
+      const row = await db.get<{ fen: number }>(
+        'SELECT COALESCE(SUM(amount_fen), 0) AS fen FROM balance_movements WHERE user_id = ?',
+        [userId],
+      );
+      return Number(row?.fen ?? 0);
+    },
+    async add(userId: number, amountFen: number, kind: string, note: string, at: number): Promise<void> {
       if (!Number.isSafeInteger(amountFen)) throw new Error(`A movement is whole fen, not ${amountFen}`);
-      insert.run(userId, amountFen, kind, note, at);
+      await db.run(
+        'INSERT INTO balance_movements (user_id, amount_fen, kind, note, created_at) VALUES (?, ?, ?, ?, ?)',
+        [userId, amountFen, kind, note, at],
+      );
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 export interface StoredBankCard {
   readonly id: number;
@@ -16,32 +16,33 @@ export interface BankCardFields {
 
 export type BankCardRepository = ReturnType<typeof createBankCardRepository>;
 
-export function createBankCardRepository(db: Database) {
-  const columns = 'id, user_id, bank_name, account_name, account_number';
-  const byUser = db.prepare<[number], StoredBankCard>(
-    `SELECT ${columns} FROM bank_cards WHERE user_id = ? ORDER BY id`,
-  );
-  const ownCard = db.prepare<[number, number], StoredBankCard>(
-    `SELECT ${columns} FROM bank_cards WHERE id = ? AND user_id = ?`,
-  );
-  const insert = db.prepare(
-    `INSERT INTO bank_cards (user_id, bank_name, account_name, account_number, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const update = db.prepare(
-    `UPDATE bank_cards SET bank_name = ?, account_name = ?, account_number = ?, updated_at = ?
-     WHERE id = ? AND user_id = ?`,
-  );
+const COLUMNS = 'id, user_id, bank_name, account_name, account_number';
+
+export function createBankCardRepository(db: Sql) {
   return {
-    listOf: (userId: number): StoredBankCard[] => byUser.all(userId),
+    listOf: (userId: number): Promise<StoredBankCard[]> =>
+      db.all(`SELECT ${COLUMNS} FROM bank_cards WHERE user_id = ? ORDER BY id`, [userId]),
+    countOf: async (userId: number): Promise<number> =>
+      Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bank_cards WHERE user_id = ?', [userId]))?.n ?? 0),
     /** The card, only when it belongs to `userId`. */
-    findOwn: (cardId: number, userId: number): StoredBankCard | undefined => ownCard.get(cardId, userId),
-    add(userId: number, card: BankCardFields, at: number): number {
-      return Number(insert.run(userId, card.bankName, card.accountName, card.accountNumber, at, at).lastInsertRowid);
+    findOwn: (cardId: number, userId: number): Promise<StoredBankCard | undefined> =>
+      db.get(`SELECT ${COLUMNS} FROM bank_cards WHERE id = ? AND user_id = ?`, [cardId, userId]),
+    async add(userId: number, card: BankCardFields, at: number): Promise<number> {
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO bank_cards (user_id, bank_name, account_name, account_number, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [userId, card.bankName, card.accountName, card.accountNumber, at, at],
+      );
+      return Number(row!.id);
     },
     /** Changes one of the user's own cards; false when there is no such card of theirs. */
-    change(cardId: number, userId: number, card: BankCardFields, at: number): boolean {
-      return update.run(card.bankName, card.accountName, card.accountNumber, at, cardId, userId).changes === 1;
+    async change(cardId: number, userId: number, card: BankCardFields, at: number): Promise<boolean> {
+      const changed = await db.run(
+        `UPDATE bank_cards SET bank_name = ?, account_name = ?, account_number = ?, updated_at = ?
+         WHERE id = ? AND user_id = ?`,
+        [card.bankName, card.accountName, card.accountNumber, at, cardId, userId],
+      );
+      return changed === 1;
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 export interface NewComplaint {
   readonly orderId: string;
@@ -11,22 +11,22 @@ export interface NewComplaint {
 /** The complaints lodged about orders, one per order. */
 export interface ComplaintRepository {
   /** Stores the complaint; false when the order already has one (which stays as it was). */
-  add(complaint: NewComplaint): boolean;
+  add(complaint: NewComplaint): Promise<boolean>;
   /** Whether the passenger has lodged a complaint about the order. */
-  has(userId: string, orderId: string): boolean;
+  has(userId: string, orderId: string): Promise<boolean>;
 }
 
-export function createComplaintRepository(db: Database): ComplaintRepository {
-  // The primary key on the order decides a race between two submissions: only one row can win.
-  const insert = db.prepare<[string, string, string, string, number]>(
-    `INSERT OR IGNORE INTO order_complaints (order_id, user_id, complaint_content, remarks, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const exists = db
-    .prepare<[string, string], number>('SELECT 1 FROM order_complaints WHERE order_id = ? AND user_id = ?')
-    .pluck();
+export function createComplaintRepository(db: Sql): ComplaintRepository {
   return {
-    add: (c) => insert.run(c.orderId, c.userId, c.complaintContent, c.remarks, c.createdAt).changes === 1,
-    has: (userId, orderId) => exists.get(orderId, userId) !== undefined,
+    // The primary key on the order decides a race between two submissions: only one row can win.
+    add: async (c) =>
+      (await db.run(
+        `INSERT INTO order_complaints (order_id, user_id, complaint_content, remarks, created_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        [c.orderId, c.userId, c.complaintContent, c.remarks, c.createdAt],
+      )) === 1,
+    has: async (userId, orderId) =>
+      (await db.get('SELECT 1 AS one FROM order_complaints WHERE order_id = ? AND user_id = ?', [orderId, userId])) !==
+      undefined,
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 export interface ArticleRow {
   readonly id: number;
@@ -42,54 +42,76 @@ export interface NewAppProgram extends AppProgramRow {
 export type ContentRepository = ReturnType<typeof createContentRepository>;
 
 /** Articles, dictionaries, evaluation tags and app versions: read by everyone, written by the seed. */
-export function createContentRepository(db: Database) {
-  const articles = db.prepare<[number], ArticleRow>(
-    `SELECT id, title, summary, image_path AS imagePath, create_date AS createDate
-       FROM news_articles WHERE class_type = ? AND published = 1 ORDER BY sort_order, id`,
-  );
-  const dictItems = db.prepare<[string], { value: string; label: string; checked: number }>(
-    'SELECT value, label, checked FROM dict_items WHERE dict_type = ? ORDER BY sort_order, id',
-  );
-  const tags = db.prepare<[], EvaluationTagRow>(
-    'SELECT id, remarks FROM evaluation_tags WHERE enabled = 1 ORDER BY sort_order, id',
-  );
-  const latestProgram = db.prepare<[], AppProgramRow>(
-    `SELECT version_code AS versionCode, version_name AS versionName, download_address AS downloadAddress,
-            update_instructions AS updateInstructions
-       FROM app_programs ORDER BY version_code DESC LIMIT 1`,
-  );
-  const insertArticle = db.prepare(
-    `INSERT INTO news_articles (class_type, title, summary, image_path, sort_order, create_date)
-     VALUES (@classType, @title, @summary, @imagePath, @sortOrder, @createDate)`,
-  );
-  const insertDictItem = db.prepare(
-    `INSERT INTO dict_items (dict_type, value, label, checked, sort_order) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const insertTag = db.prepare('INSERT INTO evaluation_tags (remarks, sort_order) VALUES (?, ?)');
-  const insertProgram = db.prepare(
-    `INSERT INTO app_programs (version_code, version_name, download_address, update_instructions, released_at)
-     VALUES (@versionCode, @versionName, @downloadAddress, @updateInstructions, @releasedAt)`,
-  );
-
+export function createContentRepository(db: Sql) {
   return {
     /** Published articles of a class, in their order. */
-    articles: (classType: number): ArticleRow[] => articles.all(classType),
-    dictItems: (dictType: string): DictItemRow[] =>
-      dictItems.all(dictType).map((row) => ({ value: row.value, label: row.label, checked: row.checked === 1 })),
-    evaluationTags: (): EvaluationTagRow[] => tags.all(),
-    latestAppProgram: (): AppProgramRow | undefined => latestProgram.get(),
+    articles: (classType: number): Promise<ArticleRow[]> =>
+      db.all(
+        `SELECT id, title, summary, image_path AS "imagePath", create_date AS "createDate"
+           FROM news_articles WHERE class_type = ? AND published = 1 ORDER BY sort_order, id`,
+        [classType],
+      ),
+    dictItems: async (dictType: string): Promise<DictItemRow[]> =>
+      (
+        await db.all<{ value: string; label: string; checked: number }>(
+          'SELECT value, label, checked FROM dict_items WHERE dict_type = ? ORDER BY sort_order, id',
+          [dictType],
+        )
+      ).map((row) => ({ value: row.value, label: row.label, checked: Number(row.checked) === 1 })),
+    evaluationTags: (): Promise<EvaluationTagRow[]> =>
+      db.all('SELECT id, remarks FROM evaluation_tags WHERE enabled = 1 ORDER BY sort_order, id'),
+    latestAppProgram: (): Promise<AppProgramRow | undefined> =>
+      db.get(
+        `SELECT version_code AS "versionCode", version_name AS "versionName", download_address AS "downloadAddress",
+                update_instructions AS "updateInstructions"
+           FROM app_programs ORDER BY version_code DESC LIMIT 1`,
+      ),
 
-    addArticle(article: NewArticle): void {
-      insertArticle.run({ imagePath: '', ...article });
+    async addArticle(article: NewArticle): Promise<void> {
+      await db.run(
+        `INSERT INTO news_articles (class_type, title, summary, image_path, sort_order, create_date)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [
+          article.classType,
+          article.title,
+          article.summary,
+          article.imagePath ?? '',
+          article.sortOrder,
+          article.createDate,
+        ],
+      );
     },
-    addDictItems(dictType: string, items: readonly { value: string; label: string; checked?: boolean }[]): void {
-      items.forEach((item, index) => insertDictItem.run(dictType, item.value, item.label, item.checked ? 1 : 0, index));
+    async addDictItems(
+      dictType: string,
+      items: readonly { value: string; label: string; checked?: boolean }[],
+    ): Promise<void> {
+      for (const [index, item] of items.entries()) {
+        await db.run('INSERT INTO dict_items (dict_type, value, label, checked, sort_order) VALUES (?, ?, ?, ?, ?)', [
+          dictType,
+          item.value,
+          item.label,
+          item.checked ? 1 : 0,
+          index,
+        ]);
+      }
     },
-    addEvaluationTags(remarks: readonly string[]): void {
-      remarks.forEach((text, index) => insertTag.run(text, index));
+    async addEvaluationTags(remarks: readonly string[]): Promise<void> {
+      for (const [index, text] of remarks.entries()) {
+        await db.run('INSERT INTO evaluation_tags (remarks, sort_order) VALUES (?, ?)', [text, index]);
+      }
     },
-    addAppProgram(program: NewAppProgram): void {
-      insertProgram.run(program);
+    async addAppProgram(program: NewAppProgram): Promise<void> {
+      await db.run(
+        `INSERT INTO app_programs (version_code, version_name, download_address, update_instructions, released_at)
+         VALUES (?, ?, ?, ?, ?)`,
+        [
+          program.versionCode,
+          program.versionName,
+          program.downloadAddress,
+          program.updateInstructions,
+          program.releasedAt,
+        ],
+      );
     },
   };
 }

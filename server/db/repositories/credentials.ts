@@ -1,13 +1,15 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 /** Writes to an account's credentials; reads go through the user repository. */
-export function createCredentialRepository(db: Database) {
-  const setMobile = db.prepare<[string, number]>('UPDATE users SET mobile = ? WHERE id = ?');
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setPayPassword = db.prepare<[string, number]>('UPDATE users SET pay_password_hash = ? WHERE id = ?');
+export function createCredentialRepository(db: Sql) {
   return {
-    setMobile: (userId: number, mobile: string): boolean => setMobile.run(mobile, userId).changes === 1,
-    setPasswordHash: (userId: number, hash: string): boolean => setPassword.run(hash, userId).changes === 1,
-    setPayPasswordHash: (userId: number, hash: string): boolean => setPayPassword.run(hash, userId).changes === 1,
+    setMobile: async (userId: number, mobile: string): Promise<boolean> =>
+      (await db.run('UPDATE users SET mobile = ? WHERE id = ?', [mobile, userId])) === 1,
+    setPasswordHash: async (userId: number, hash: string): Promise<boolean> =>
+      (await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId])) === 1,
+    setPayPasswordHash: async (userId: number, hash: string): Promise<boolean> =>
+      (await db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', [hash, userId])) === 1,
   };
 }
+
+export type CredentialRepository = ReturnType<typeof createCredentialRepository>;

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 export interface DeviceReport {
   readonly userId: string;
@@ -25,25 +25,24 @@ interface DeviceReportRow {
 
 export interface DeviceReportRepository {
   /** Keeps the passenger's latest report; an earlier one is replaced. */
-  save(report: DeviceReport): void;
-  latestOf(userId: string): DeviceReport | undefined;
+  save(report: DeviceReport): Promise<void>;
+  latestOf(userId: string): Promise<DeviceReport | undefined>;
 }
 
-export function createDeviceReportRepository(db: Database): DeviceReportRepository {
-  const upsert = db.prepare<[string, string, string, string, string, string, string, number]>(
-    `INSERT INTO device_reports (user_id, phone_mac, phone_imsi, phone_imei, phone_model, os_version, position,
-       reported_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET phone_mac = excluded.phone_mac, phone_imsi = excluded.phone_imsi,
-       phone_imei = excluded.phone_imei, phone_model = excluded.phone_model, os_version = excluded.os_version,
-       position = excluded.position, reported_at = excluded.reported_at`,
-  );
-  const byUser = db.prepare<[string], DeviceReportRow>('SELECT * FROM device_reports WHERE user_id = ?');
+export function createDeviceReportRepository(db: Sql): DeviceReportRepository {
   return {
-    save(r) {
-      upsert.run(r.userId, r.phoneMac, r.phoneImsi, r.phoneImei, r.phoneModel, r.osVersion, r.position, r.reportedAt);
+    async save(r) {
+      await db.run(
+        `INSERT INTO device_reports (user_id, phone_mac, phone_imsi, phone_imei, phone_model, os_version, position,
+           reported_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET phone_mac = excluded.phone_mac, phone_imsi = excluded.phone_imsi,
+           phone_imei = excluded.phone_imei, phone_model = excluded.phone_model, os_version = excluded.os_version,
+           position = excluded.position, reported_at = excluded.reported_at`,
+        [r.userId, r.phoneMac, r.phoneImsi, r.phoneImei, r.phoneModel, r.osVersion, r.position, r.reportedAt],
+      );
     },
-    latestOf(userId) {
-      const row = byUser.get(userId);
+    async latestOf(userId) {
+      const row = await db.get<DeviceReportRow>('SELECT * FROM device_reports WHERE user_id = ?', [userId]);
       if (!row) return undefined;
       return {
         userId: String(row.user_id),

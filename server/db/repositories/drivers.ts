@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 export interface Car {
   readonly plateNumber: string;
@@ -54,35 +54,21 @@ interface DriverRow {
 }
 
 export interface DriverRepository {
-  findById(userId: string): Driver | undefined;
+  findById(userId: string): Promise<Driver | undefined>;
   /** Adds a driver record with its car to an existing account. */
-  add(driver: NewDriver): void;
-  updatePosition(userId: string, position: string): void;
+  add(driver: NewDriver): Promise<void>;
+  updatePosition(userId: string, position: string): Promise<void>;
 }
 
-export function createDriverRepository(db: Database): DriverRepository {
-  const byId = db.prepare<[string], DriverRow>(
-    `SELECT d.*, u.mobile, u.user_type, c.plate_number, c.brand, c.colour, c.in_service_since
-       FROM drivers d JOIN users u ON u.id = d.user_id LEFT JOIN cars c ON c.driver_id = d.user_id
-      WHERE d.user_id = ?`,
-  );
-  const insertDriver = db.prepare<[string, string, string, number, string, string, string | null]>(
-    `INSERT INTO drivers (user_id, real_name, photo, star_tenths, city_name, area_code, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertCar = db.prepare<[string, string, string, string, string]>(
-    'INSERT INTO cars (driver_id, plate_number, brand, colour, in_service_since) VALUES (?, ?, ?, ?, ?)',
-  );
-  const setPosition = db.prepare<[string, string]>('UPDATE drivers SET position = ? WHERE user_id = ?');
-
-  const add = db.transaction((d: NewDriver) => {
-    insertDriver.run(d.userId, d.realName, d.photo, d.starTenths, d.cityName, d.areaCode, d.position);
-    insertCar.run(d.userId, d.car.plateNumber, d.car.brand, d.car.colour, d.car.inServiceSince);
-  });
-
+export function createDriverRepository(db: Sql): DriverRepository {
   return {
-    findById(userId) {
-      const row = byId.get(userId);
+    async findById(userId) {
+      const row = await db.get<DriverRow>(
+        `SELECT d.*, u.mobile, u.user_type, c.plate_number, c.brand, c.colour, c.in_service_since
+           FROM drivers d JOIN users u ON u.id = d.user_id LEFT JOIN cars c ON c.driver_id = d.user_id
+          WHERE d.user_id = ?`,
+        [userId],
+      );
       if (!row) return undefined;
       const car =
         row.plate_number !== null && row.brand !== null && row.colour !== null && row.in_service_since !== null
@@ -106,9 +92,20 @@ export function createDriverRepository(db: Database): DriverRepository {
         car,
       };
     },
-    add: (driver) => add(driver),
-    updatePosition(userId, position) {
-      setPosition.run(position, userId);
+    add: (d) =>
+      db.transaction(async () => {
+        await db.run(
+          `INSERT INTO drivers (user_id, real_name, photo, star_tenths, city_name, area_code, position)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [d.userId, d.realName, d.photo, d.starTenths, d.cityName, d.areaCode, d.position],
+        );
+        await db.run(
+          'INSERT INTO cars (driver_id, plate_number, brand, colour, in_service_since) VALUES (?, ?, ?, ?, ?)',
+          [d.userId, d.car.plateNumber, d.car.brand, d.car.colour, d.car.inServiceSince],
+        );
+      }),
+    async updatePosition(userId, position) {
+      await db.run('UPDATE drivers SET position = ? WHERE user_id = ?', [position, userId]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 import { OrderState } from '../../../protocol/order.js';
 import { RIDE_IN_PROGRESS_STATES } from '../../domain/orderStates.js';
 
@@ -31,29 +31,31 @@ const RIDE_STATES = RIDE_IN_PROGRESS_STATES.join(', ');
 const FINISHED_STATES = `o.order_state >= ${OrderState.EndedUnpaid}`;
 
 /** Reads the favourite drivers table (kept by the favourites repository) joined with the drivers' records. */
-export function createFavouriteListReader(db: Database): { listOf(userId: string): FavouriteDriverRow[] } {
-  const list = db.prepare<[string], Row>(
-    `SELECT f.driver_id, d.real_name, d.photo, d.star_tenths, u.mobile, d.position,
-            EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = f.driver_id AND o.order_state IN (${RIDE_STATES}))
-              AS on_trip,
-            (SELECT count(*) FROM orders o WHERE o.driver_id = f.driver_id AND ${FINISHED_STATES}) AS finished_orders
-       FROM favourite_drivers f
-       JOIN drivers d ON d.user_id = f.driver_id
-       JOIN users u ON u.id = f.driver_id
-      WHERE f.user_id = ?
-      ORDER BY f.created_at DESC, f.driver_id`,
-  );
+export function createFavouriteListReader(db: Sql): { listOf(userId: string): Promise<FavouriteDriverRow[]> } {
   return {
-    listOf: (userId) =>
-      list.all(userId).map((row) => ({
+    listOf: async (userId) =>
+      (
+        await db.all<Row>(
+          `SELECT f.driver_id, d.real_name, d.photo, d.star_tenths, u.mobile, d.position,
+                  CASE WHEN EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = f.driver_id
+                    AND o.order_state IN (${RIDE_STATES})) THEN 1 ELSE 0 END AS on_trip,
+                  (SELECT count(*) FROM orders o WHERE o.driver_id = f.driver_id AND ${FINISHED_STATES}) AS finished_orders
+             FROM favourite_drivers f
+             JOIN drivers d ON d.user_id = f.driver_id
+             JOIN users u ON u.id = f.driver_id
+            WHERE f.user_id = ?
+            ORDER BY f.created_at DESC, f.driver_id`,
+          [userId],
+        )
+      ).map((row) => ({
         driverId: String(row.driver_id),
         realName: row.real_name,
         photo: row.photo,
         starTenths: row.star_tenths,
         mobile: row.mobile,
         position: row.position,
-        onTrip: row.on_trip === 1,
-        finishedOrders: row.finished_orders,
+        onTrip: Number(row.on_trip) === 1,
+        finishedOrders: Number(row.finished_orders),
       })),
   };
 }

@@ -1,20 +1,20 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 /** Pages through a passenger's orders, newest first. */
 export interface OrderPageRepository {
   /** The ids of page `pageNo` (from 1) of `pageSize` orders. */
-  idsOfPage(userId: string, pageNo: number, pageSize: number): string[];
+  idsOfPage(userId: string, pageNo: number, pageSize: number): Promise<string[]>;
 }
 
-export function createOrderPageRepository(db: Database): OrderPageRepository {
-  // The id breaks ties so that a page boundary never repeats or skips an order.
-  const page = db
-    .prepare<[string, number, number], number>(
-      'SELECT id FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .pluck();
+export function createOrderPageRepository(db: Sql): OrderPageRepository {
   return {
-    idsOfPage: (userId, pageNo, pageSize) =>
-      page.all(userId, pageSize, (pageNo - 1) * pageSize).map((id) => String(id)),
+    // The id breaks ties so that a page boundary never repeats or skips an order.
+    idsOfPage: async (userId, pageNo, pageSize) =>
+      (
+        await db.values<[number]>(
+          'SELECT id FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+          [userId, pageSize, (pageNo - 1) * pageSize],
+        )
+      ).map(([id]) => String(id)),
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 import type { ProxySign } from '../../../protocol/order.js';
 import { UNFINISHED_ORDER_STATES } from '../../domain/orderStates.js';
 import { OrderState } from '../../../protocol/order.js';
@@ -80,6 +80,15 @@ export type OrderSummary = Pick<
   | 'driverId'
   | 'tariffId'
 >;
+
+export interface NewEvaluation {
+  readonly score: number;
+  readonly comment: string;
+  readonly remarks: string;
+  /** Where the passenger was when rating. */
+  readonly position: string;
+  readonly at: number;
+}
 
 export interface StoredEvaluation {
   readonly score: number;
@@ -220,133 +229,120 @@ export interface OrderRepository {
    * Stores a new order in state "placed" and names it with `tradeIndexOf(id)`. Callers run it inside
    * their own transaction together with the unfinished-order check.
    */
-  insert(order: NewOrder, tradeIndexOf: (id: string) => string): StoredOrder;
-  findById(id: string): StoredOrder | undefined;
+  insert(order: NewOrder, tradeIndexOf: (id: string) => string): Promise<StoredOrder>;
+  findById(id: string): Promise<StoredOrder | undefined>;
   /** The passenger's order that is placed but not yet paid or cancelled, if any. */
-  findUnfinishedOf(userId: string): StoredOrder | undefined;
+  findUnfinishedOf(userId: string): Promise<StoredOrder | undefined>;
   /** The passenger's ended trip that waits for payment, if any. */
-  findAwaitingPaymentOf(userId: string): StoredOrder | undefined;
-  evaluationOf(orderId: string): StoredEvaluation | undefined;
+  findAwaitingPaymentOf(userId: string): Promise<StoredOrder | undefined>;
+  evaluationOf(orderId: string): Promise<StoredEvaluation | undefined>;
+  /** The passenger's rating of the trip; the order's key makes a second one fail. */
+  addEvaluation(orderId: string, evaluation: NewEvaluation): Promise<void>;
   /** The order with its evaluation, read together: what the order detail shows, in one statement. */
-  findWithEvaluation(id: string): { order: OrderSummary; evaluation: StoredEvaluation | undefined } | undefined;
+  findWithEvaluation(
+    id: string,
+  ): Promise<{ order: OrderSummary; evaluation: StoredEvaluation | undefined } | undefined>;
   /**
    * Moves the order from `from` to `to`; false when it was no longer in `from` (someone else changed it
    * first). Whether the change is allowed at all is the order state machine's to say.
    */
-  setState(id: string, from: number, to: number, at: number): boolean;
+  setState(id: string, from: number, to: number, at: number): Promise<boolean>;
 }
 
 const unfinishedList = UNFINISHED_ORDER_STATES.join(', ');
 
-export function createOrderRepository(db: Database): OrderRepository {
-  const insertRow = db.prepare<Record<string, string | number | null>>(
-    `INSERT INTO orders (user_id, trade_index, order_state, order_type, proxy_sign, booking_date, people_number,
+export function createOrderRepository(db: Sql): OrderRepository {
+  const insertText = `INSERT INTO orders (user_id, trade_index, order_state, order_type, proxy_sign, booking_date, people_number,
        start_area_id, start_latlng, start_address, start_short_title,
        end_area_id, end_latlng, end_address, end_short_title, bound_driver_id, driver_id,
        rel_name, rel_phone, passenger_remark, platform, planned_metres, planned_seconds,
        order_money_fen, payable_money_fen, tariff_id,
        placed_latlng, placed_phone_mac, placed_phone_imsi, placed_phone_imei, placed_phone_model,
        placed_os_version, created_at, updated_at)
-     VALUES (@userId, @provisionalIndex, @orderState, @orderType, @proxySign, @bookingDate, @peopleNumber,
-       @startAreaId, @startLatlng, @startAddress, @startShortTitle,
-       @endAreaId, @endLatlng, @endAddress, @endShortTitle, @boundDriverId, NULL,
-       @relName, @relPhone, @passengerRemark, @platform, @plannedMetres, @plannedSeconds,
-       @orderMoneyFen, @payableMoneyFen, @tariffId,
-       @placedLatlng, @placedPhoneMac, @placedPhoneImsi, @placedPhoneImei, @placedPhoneModel,
-       @placedOsVersion, @createdAt, @createdAt)`,
-  );
-  const setTradeIndex = db.prepare<[string, number]>('UPDATE orders SET trade_index = ? WHERE id = ?');
-  const byId = db.prepare<[string], unknown[]>(`${SELECT_ORDER} WHERE id = ?`).raw();
-  const unfinishedOf = db
-    .prepare<[string], unknown[]>(
-      `${SELECT_ORDER} WHERE user_id = ? AND order_state IN (${unfinishedList}) ORDER BY id DESC LIMIT 1`,
-    )
-    .raw();
-  const awaitingPaymentOf = db
-    .prepare<[string, number], unknown[]>(
-      `${SELECT_ORDER} WHERE user_id = ? AND order_state = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .raw();
-  const compareAndSetState = db.prepare<[number, number, string, number]>(
-    'UPDATE orders SET order_state = ?, updated_at = ? WHERE id = ? AND order_state = ?',
-  );
-  const evaluationById = db.prepare<[string], EvaluationRow>(
-    'SELECT score, comment, remarks, driver_feedback FROM order_evaluations WHERE order_id = ?',
-  );
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     RETURNING id`;
+  const byId = `${SELECT_ORDER} WHERE id = ?`;
+  const unfinishedOf = `${SELECT_ORDER} WHERE user_id = ? AND order_state IN (${unfinishedList}) ORDER BY id DESC LIMIT 1`;
+  const awaitingPaymentOf = `${SELECT_ORDER} WHERE user_id = ? AND order_state = ? ORDER BY id DESC LIMIT 1`;
   // The evaluation's columns follow the order's; its order_id is null when there is none.
-  const byIdWithEvaluation = db
-    .prepare<[string], unknown[]>(
-      `SELECT ${SUMMARY_COLUMNS.map((name) => `o.${name}`).join(', ')},
+  const byIdWithEvaluation = `SELECT ${SUMMARY_COLUMNS.map((name) => `o.${name}`).join(', ')},
          e.order_id, e.score, e.comment, e.remarks, e.driver_feedback
-       FROM orders o LEFT JOIN order_evaluations e ON e.order_id = o.id WHERE o.id = ?`,
-    )
-    .raw();
+       FROM orders o LEFT JOIN order_evaluations e ON e.order_id = o.id WHERE o.id = ?`;
 
-  function findById(id: string): StoredOrder | undefined {
-    const row = byId.get(id);
+  async function findById(id: string): Promise<StoredOrder | undefined> {
+    const [row] = await db.values<unknown[]>(byId, [id]);
     return row ? fromValues(row) : undefined;
   }
 
   return {
-    insert(order, tradeIndexOf) {
-      const id = Number(
-        insertRow.run({
-          userId: order.userId,
-          // Unique until the row has its id; replaced below, inside the caller's transaction.
-          provisionalIndex: `provisional-${order.userId}-${order.createdAt}`,
-          orderState: OrderState.Placed,
-          orderType: order.orderType,
-          proxySign: order.proxySign,
-          bookingDate: order.bookingDate,
-          peopleNumber: order.peopleNumber,
-          startAreaId: order.startAreaId,
-          startLatlng: order.startLatlng,
-          startAddress: order.startAddress,
-          startShortTitle: order.startShortTitle,
-          endAreaId: order.endAreaId,
-          endLatlng: order.endLatlng,
-          endAddress: order.endAddress,
-          endShortTitle: order.endShortTitle,
-          boundDriverId: order.boundDriverId,
-          relName: order.relName,
-          relPhone: order.relPhone,
-          passengerRemark: order.passengerRemark,
-          platform: order.platform,
-          plannedMetres: order.plannedMetres,
-          plannedSeconds: order.plannedSeconds,
-          orderMoneyFen: order.orderMoneyFen,
-          payableMoneyFen: order.payableMoneyFen,
-          tariffId: order.tariffId,
-          placedLatlng: order.placedBy.latlng,
-          placedPhoneMac: order.placedBy.phoneMac,
-          placedPhoneImsi: order.placedBy.phoneImsi,
-          placedPhoneImei: order.placedBy.phoneImei,
-          placedPhoneModel: order.placedBy.phoneModel,
-          placedOsVersion: order.placedBy.osVersion,
-          createdAt: order.createdAt,
-        }).lastInsertRowid,
-      );
-      setTradeIndex.run(tradeIndexOf(String(id)), id);
-      const stored = findById(String(id));
+    async insert(order, tradeIndexOf) {
+      const inserted = await db.get<{ id: number }>(insertText, [
+        order.userId,
+        // Unique until the row has its id; replaced below, inside the caller's transaction.
+        `provisional-${order.userId}-${order.createdAt}`,
+        OrderState.Placed,
+        order.orderType,
+        order.proxySign,
+        order.bookingDate,
+        order.peopleNumber,
+        order.startAreaId,
+        order.startLatlng,
+        order.startAddress,
+        order.startShortTitle,
+        order.endAreaId,
+        order.endLatlng,
+        order.endAddress,
+        order.endShortTitle,
+        order.boundDriverId,
+        order.relName,
+        order.relPhone,
+        order.passengerRemark,
+        order.platform,
+        order.plannedMetres,
+        order.plannedSeconds,
+        order.orderMoneyFen,
+        order.payableMoneyFen,
+        order.tariffId,
+        order.placedBy.latlng,
+        order.placedBy.phoneMac,
+        order.placedBy.phoneImsi,
+        order.placedBy.phoneImei,
+        order.placedBy.phoneModel,
+        order.placedBy.osVersion,
+        order.createdAt,
+        order.createdAt,
+      ]);
+      const id = Number(inserted!.id);
+      await db.run('UPDATE orders SET trade_index = ? WHERE id = ?', [tradeIndexOf(String(id)), id]);
+      const stored = await findById(String(id));
       if (!stored) throw new Error(`order ${id} vanished right after its insert`);
       return stored;
     },
     findById,
-    findUnfinishedOf(userId) {
-      const row = unfinishedOf.get(userId);
+    async findUnfinishedOf(userId) {
+      const [row] = await db.values<unknown[]>(unfinishedOf, [userId]);
       return row ? fromValues(row) : undefined;
     },
-    findAwaitingPaymentOf(userId) {
-      const row = awaitingPaymentOf.get(userId, OrderState.EndedUnpaid);
+    async findAwaitingPaymentOf(userId) {
+      const [row] = await db.values<unknown[]>(awaitingPaymentOf, [userId, OrderState.EndedUnpaid]);
       return row ? fromValues(row) : undefined;
     },
-    evaluationOf(orderId) {
-      const row = evaluationById.get(orderId);
+    async evaluationOf(orderId) {
+      const row = await db.get<EvaluationRow>(
+        'SELECT score, comment, remarks, driver_feedback FROM order_evaluations WHERE order_id = ?',
+        [orderId],
+      );
       if (!row) return undefined;
       return { score: row.score, comment: row.comment, remarks: row.remarks, driverFeedback: row.driver_feedback };
     },
-    findWithEvaluation(id) {
-      const values = byIdWithEvaluation.get(id);
+    async addEvaluation(orderId, e) {
+      await db.run(
+        'INSERT INTO order_evaluations (order_id, score, comment, remarks, position, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [orderId, e.score, e.comment, e.remarks, e.position, e.at],
+      );
+    },
+    async findWithEvaluation(id) {
+      const [values] = await db.values<unknown[]>(byIdWithEvaluation, [id]);
       if (!values) return undefined;
       const at = SUMMARY_COLUMNS.length;
       const evaluation =
@@ -360,8 +356,12 @@ export function createOrderRepository(db: Database): OrderRepository {
             };
       return { order: summaryFromValues(values), evaluation };
     },
-    setState(id, from, to, at) {
-      return compareAndSetState.run(to, at, id, from).changes === 1;
+    async setState(id, from, to, at) {
+      const changed = await db.run(
+        'UPDATE orders SET order_state = ?, updated_at = ? WHERE id = ? AND order_state = ?',
+        [to, at, id, from],
+      );
+      return changed === 1;
     },
   };
 }
@@ -381,7 +381,7 @@ function fromValues(values: readonly unknown[]): StoredOrder {
     tradeIndex: column(values, 'trade_index'),
     orderState: column(values, 'order_state'),
     orderType: column(values, 'order_type'),
-    proxySign: column(values, 'proxy_sign') === 1 ? 1 : 0,
+    proxySign: Number(column(values, 'proxy_sign')) === 1 ? 1 : 0,
     bookingDate: column(values, 'booking_date'),
     peopleNumber: column(values, 'people_number'),
     startAreaId: column(values, 'start_area_id'),
@@ -423,7 +423,7 @@ function summaryFromValues(values: readonly unknown[]): OrderSummary {
     id: String(values[at.id]),
     orderState: values[at.order_state] as number,
     orderType: values[at.order_type] as number,
-    proxySign: values[at.proxy_sign] === 1 ? 1 : 0,
+    proxySign: Number(values[at.proxy_sign]) === 1 ? 1 : 0,
     tradeIndex: values[at.trade_index] as string,
     bookingDate: values[at.booking_date] as string,
     peopleNumber: values[at.people_number] as number,

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 export type PaymentOrderState = 'pending' | 'paid' | 'cancelled' | 'refused';
 
@@ -33,73 +33,76 @@ export interface NewOrderPayment {
 export type PaymentRepository = ReturnType<typeof createPaymentRepository>;
 
 /** Payment orders given to the cashier, the one payment of each order, and wrong pay passwords. */
-export function createPaymentRepository(db: Database) {
-  const insertPaymentOrder = db.prepare<[string, string, string, number, number, number]>(
-    `INSERT INTO payment_orders (payment_id, order_id, user_id, amount_fen, state, created_at, expires_at)
-     VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
-  );
-  const paymentOrderById = db.prepare<[string], PaymentOrderRow>(
-    'SELECT payment_id, order_id, user_id, amount_fen, state, expires_at FROM payment_orders WHERE payment_id = ?',
-  );
-  const settlePaymentOrder = db.prepare<[PaymentOrderState, number, string]>(
-    "UPDATE payment_orders SET state = ?, settled_at = ? WHERE payment_id = ? AND state = 'pending'",
-  );
-  const insertOrderPayment = db.prepare<[string, string, number, number, string | null, number]>(
-    'INSERT INTO order_payments (order_id, user_id, pay_type, amount_fen, payment_id, paid_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertFailure = db.prepare<[string, number]>(
-    'INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)',
-  );
-  const failuresSince = db.prepare<[string, number], { count: number }>(
-    'SELECT COUNT(*) AS count FROM pay_password_failures WHERE user_id = ? AND failed_at > ?',
-  );
-  const deleteFailure = db.prepare<[number | bigint]>('DELETE FROM pay_password_failures WHERE id = ?');
-  const deleteFailures = db.prepare<[string]>('DELETE FROM pay_password_failures WHERE user_id = ?');
-
+export function createPaymentRepository(db: Sql) {
   return {
-    addPaymentOrder(order: Omit<StoredPaymentOrder, 'state'>, createdAt: number): void {
-      insertPaymentOrder.run(order.paymentId, order.orderId, order.userId, order.amountFen, createdAt, order.expiresAt);
-    },
-    findPaymentOrder(paymentId: string): StoredPaymentOrder | undefined {
-      const row = paymentOrderById.get(paymentId);
-      if (!row) return undefined;
-      return {
-        paymentId: row.payment_id,
-        orderId: String(row.order_id),
-        userId: String(row.user_id),
-        amountFen: row.amount_fen,
-        state: row.state,
-        expiresAt: row.expires_at,
-      };
-    },
-    /** Settles a pending payment order; false when it was settled already. */
-    settlePaymentOrder(paymentId: string, state: Exclude<PaymentOrderState, 'pending'>, at: number): boolean {
-      return settlePaymentOrder.run(state, at, paymentId).changes === 1;
-    },
-    /** Records the order's payment; the order's key makes a second one fail. */
-    addOrderPayment(payment: NewOrderPayment): void {
-      insertOrderPayment.run(
-        payment.orderId,
-        payment.userId,
-        payment.payType,
-        payment.amountFen,
-        payment.paymentId,
-        payment.paidAt,
+    async addPaymentOrder(order: Omit<StoredPaymentOrder, 'state'>, createdAt: number): Promise<void> {
+      await db.run(
+        `INSERT INTO payment_orders (payment_id, order_id, user_id, amount_fen, state, created_at, expires_at)
+         VALUES (?, ?, ?, ?, 'pending', ?, ?)`,
+        [order.paymentId, order.orderId, order.userId, order.amountFen, createdAt, order.expiresAt],
       );
     },
-    /**
-     * Counts a pay-password attempt as failed before it is checked, so that attempts sent all at once see
-     * each other; `forgive` takes it back when the password was right.
-     */
-    recordAttempt(userId: string, at: number): { forgive(): void } {
-      const id = insertFailure.run(userId, at).lastInsertRowid;
-      return { forgive: () => void deleteFailure.run(id) };
+    async findPaymentOrder(paymentId: string): Promise<StoredPaymentOrder | undefined> {
+      const row = await db.get<PaymentOrderRow>(
+        'SELECT payment_id, order_id, user_id, amount_fen, state, expires_at FROM payment_orders WHERE payment_id = ?',
+        [paymentId],
+      );
+      return row === undefined ? undefined : paymentOrderOf(row);
     },
-    failuresSince(userId: string, since: number): number {
-      return failuresSince.get(userId, since)?.count ?? 0;
+    /** The order's payment order still waiting at the cashier and not yet expired at `at`, if any. */
+    async findPendingPaymentOrderOf(orderId: string, at: number): Promise<StoredPaymentOrder | undefined> {
+      const row = await db.get<PaymentOrderRow>(
+        `SELECT payment_id, order_id, user_id, amount_fen, state, expires_at FROM payment_orders
+          WHERE order_id = ? AND state = 'pending' AND expires_at > ? ORDER BY created_at DESC LIMIT 1`,
+        [orderId, at],
+      );
+      return row === undefined ? undefined : paymentOrderOf(row);
     },
-    clearFailures(userId: string): void {
-      deleteFailures.run(userId);
+    /** Settles a pending payment order; false when it was settled already. */
+    async settlePaymentOrder(
+      paymentId: string,
+      state: Exclude<PaymentOrderState, 'pending'>,
+      at: number,
+    ): Promise<boolean> {
+      const changed = await db.run(
+        "UPDATE payment_orders SET state = ?, settled_at = ? WHERE payment_id = ? AND state = 'pending'",
+        [state, at, paymentId],
+      );
+      return changed === 1;
     },
+    /** Records the order's payment; the order's key makes a second one fail. */
+    async addOrderPayment(payment: NewOrderPayment): Promise<void> {
+      await db.run(
+        'INSERT INTO order_payments (order_id, user_id, pay_type, amount_fen, payment_id, paid_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [payment.orderId, payment.userId, payment.payType, payment.amountFen, payment.paymentId, payment.paidAt],
+      );
+    },
+    async isPaid(orderId: string): Promise<boolean> {
+      return (await db.get('SELECT 1 AS one FROM order_payments WHERE order_id = ?', [orderId])) !== undefined;
+    },
+    async recordFailure(userId: string, at: number): Promise<void> {
+      await db.run('INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)', [userId, at]);
+    },
+    async failuresSince(userId: string, since: number): Promise<number> {
+      const row = await db.get<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM pay_password_failures WHERE user_id = ? AND failed_at > ?',
+        [userId, since],
+      );
+      return Number(row?.count ?? 0);
+    },
+    async clearFailures(userId: string): Promise<void> {
+      await db.run('DELETE FROM pay_password_failures WHERE user_id = ?', [userId]);
+    },
+  };
+}
+
+function paymentOrderOf(row: PaymentOrderRow): StoredPaymentOrder {
+  return {
+    paymentId: row.payment_id,
+    orderId: String(row.order_id),
+    userId: String(row.user_id),
+    amountFen: row.amount_fen,
+    state: row.state,
+    expiresAt: row.expires_at,
   };
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3';
 import type { GenderCode } from '../../../protocol/user.js';
+import type { Sql } from '../sql.js';
 
 export interface ProfileChange {
   readonly nickName: string;
@@ -8,13 +8,19 @@ export interface ProfileChange {
   readonly birthday: string;
 }
 
+export type ProfileRepository = ReturnType<typeof createProfileRepository>;
+
 /** The fields a passenger edits on the profile, written in one statement. */
-export function createProfileRepository(db: Database) {
-  const save = db.prepare(
-    'UPDATE users SET nick_name = @nickName, photo = @photo, gender = @gender, birthday = @birthday WHERE id = @id',
-  );
+export function createProfileRepository(db: Sql) {
   return {
     /** False when there is no such user. */
-    save: (userId: number, change: ProfileChange): boolean => save.run({ id: userId, ...change }).changes === 1,
+    save: async (userId: number, change: ProfileChange): Promise<boolean> =>
+      (await db.run('UPDATE users SET nick_name = ?, photo = ?, gender = ?, birthday = ? WHERE id = ?', [
+        change.nickName,
+        change.photo,
+        change.gender,
+        change.birthday,
+        userId,
+      ])) === 1,
   };
 }

@@ -1,13 +1,13 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 import type { AuditStateCode, AuthenticationRecord, UrgentLinkman } from '../../../protocol/safety.js';
 
 export interface UrgentLinkmanRepository {
-  findByUser(userId: string): UrgentLinkman | undefined;
+  findByUser(userId: string): Promise<UrgentLinkman | undefined>;
   /** Creates the user's contact, or changes it when it exists; answers the stored contact. */
-  save(userId: string, name: string, mobile: string, now: number): UrgentLinkman;
+  save(userId: string, name: string, mobile: string, now: number): Promise<UrgentLinkman>;
   /** Shares sent by the user since the moment. */
-  sharesSince(userId: string, since: number): number;
-  recordShare(userId: string, orderId: string, now: number): void;
+  sharesSince(userId: string, since: number): Promise<number>;
+  recordShare(userId: string, orderId: string, now: number): Promise<void>;
 }
 
 interface LinkmanRow {
@@ -16,30 +16,33 @@ interface LinkmanRow {
   readonly mobile: string;
 }
 
-export function createUrgentLinkmanRepository(db: Database): UrgentLinkmanRepository {
-  const find = db.prepare<[string], LinkmanRow>('SELECT id, name, mobile FROM urgent_linkmen WHERE user_id = ?');
-  const upsert = db.prepare(
-    `INSERT INTO urgent_linkmen (user_id, name, mobile, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile, updated_at = excluded.updated_at`,
-  );
-  const countShares = db.prepare<[string, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM trip_shares WHERE user_id = ? AND sent_at > ?',
-  );
-  const insertShare = db.prepare('INSERT INTO trip_shares (user_id, order_id, sent_at) VALUES (?, ?, ?)');
+export function createUrgentLinkmanRepository(db: Sql): UrgentLinkmanRepository {
   const toWire = (row: LinkmanRow): UrgentLinkman => ({ id: String(row.id), name: row.name, mobile: row.mobile });
-  const findByUser = (userId: string): UrgentLinkman | undefined => {
-    const row = find.get(userId);
+  const findByUser = async (userId: string): Promise<UrgentLinkman | undefined> => {
+    const row = await db.get<LinkmanRow>('SELECT id, name, mobile FROM urgent_linkmen WHERE user_id = ?', [userId]);
     return row === undefined ? undefined : toWire(row);
   };
   return {
     findByUser,
-    save(userId, name, mobile, now) {
-      upsert.run(userId, name, mobile, now);
-      return findByUser(userId) as UrgentLinkman;
+    async save(userId, name, mobile, now) {
+      await db.run(
+        `INSERT INTO urgent_linkmen (user_id, name, mobile, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile, updated_at = excluded.updated_at`,
+        [userId, name, mobile, now],
+      );
+      return (await findByUser(userId)) as UrgentLinkman;
     },
-    sharesSince: (userId, since) => countShares.get(userId, since)?.n ?? 0,
-    recordShare(userId, orderId, now) {
-      insertShare.run(userId, orderId, now);
+    sharesSince: async (userId, since) =>
+      Number(
+        (
+          await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM trip_shares WHERE user_id = ? AND sent_at > ?', [
+            userId,
+            since,
+          ])
+        )?.n ?? 0,
+      ),
+    async recordShare(userId, orderId, now) {
+      await db.run('INSERT INTO trip_shares (user_id, order_id, sent_at) VALUES (?, ?, ?)', [userId, orderId, now]);
     },
   };
 }
@@ -53,9 +56,9 @@ export interface NewAuthenticationRecord {
 }
 
 export interface AuthenticationRecordRepository {
-  findByUser(userId: string): AuthenticationRecord | undefined;
+  findByUser(userId: string): Promise<AuthenticationRecord | undefined>;
   /** Stores the user's one record, replacing what an earlier submission stored. */
-  save(userId: string, record: NewAuthenticationRecord, now: number): AuthenticationRecord;
+  save(userId: string, record: NewAuthenticationRecord, now: number): Promise<AuthenticationRecord>;
 }
 
 interface RecordRow {
@@ -67,20 +70,13 @@ interface RecordRow {
   readonly audit_state: AuditStateCode;
 }
 
-export function createAuthenticationRecordRepository(db: Database): AuthenticationRecordRepository {
-  const find = db.prepare<[string], RecordRow>(
-    `SELECT id, rel_name, id_card, id_card_img1, id_card_img2, audit_state
-     FROM authentication_records WHERE user_id = ?`,
-  );
-  const upsert = db.prepare(
-    `INSERT INTO authentication_records (user_id, rel_name, id_card, id_card_img1, id_card_img2, audit_state, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET rel_name = excluded.rel_name, id_card = excluded.id_card,
-       id_card_img1 = excluded.id_card_img1, id_card_img2 = excluded.id_card_img2,
-       audit_state = excluded.audit_state, updated_at = excluded.updated_at`,
-  );
-  const findByUser = (userId: string): AuthenticationRecord | undefined => {
-    const row = find.get(userId);
+export function createAuthenticationRecordRepository(db: Sql): AuthenticationRecordRepository {
+  const findByUser = async (userId: string): Promise<AuthenticationRecord | undefined> => {
+    const row = await db.get<RecordRow>(
+      `SELECT id, rel_name, id_card, id_card_img1, id_card_img2, audit_state
+       FROM authentication_records WHERE user_id = ?`,
+      [userId],
+    );
     if (row === undefined) return undefined;
     return {
       id: String(row.id),
@@ -93,9 +89,16 @@ export function createAuthenticationRecordRepository(db: Database): Authenticati
   };
   return {
     findByUser,
-    save(userId, r, now) {
-      upsert.run(userId, r.relName, r.idCard, r.idCardImg1, r.idCardImg2, r.auditState, now);
-      return findByUser(userId) as AuthenticationRecord;
+    async save(userId, r, now) {
+      await db.run(
+        `INSERT INTO authentication_records (user_id, rel_name, id_card, id_card_img1, id_card_img2, audit_state, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET rel_name = excluded.rel_name, id_card = excluded.id_card,
+           id_card_img1 = excluded.id_card_img1, id_card_img2 = excluded.id_card_img2,
+           audit_state = excluded.audit_state, updated_at = excluded.updated_at`,
+        [userId, r.relName, r.idCard, r.idCardImg1, r.idCardImg2, r.auditState, now],
+      );
+      return (await findByUser(userId)) as AuthenticationRecord;
     },
   };
 }

@@ -1,8 +1,8 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 import { OrderState } from '../../../protocol/order.js';
 import { RIDE_IN_PROGRESS_STATES } from '../../domain/orderStates.js';
 import { parseLatlng, type LngLat } from '../../domain/geo.js';
-import type { DrivenSoFar, DriverSpot, SimOrder, StateWriter, TripStore } from '../../domain/tripSimulator.js';
+import type { DriverSpot, SimOrder, StateWriter, TripStore } from '../../domain/tripSimulator.js';
 
 /** The states of a ride a driver is busy with. */
 const RIDE_STATES = RIDE_IN_PROGRESS_STATES.join(', ');
@@ -54,112 +54,138 @@ function spotOf(row: DriverSpotRow): DriverSpot {
 
 export type TripRepository = TripStore & {
   /** Marks the driver invited to the order now; inviting again moves the invitation to the front. */
-  invite(orderId: string, driverId: string, at: number): void;
+  invite(orderId: string, driverId: string, at: number): Promise<void>;
   /** A cancellation: the state change and the record of who cancelled from where, together. */
   cancellationBy(userId: string, position: string): StateWriter;
 };
 
-export function createTripRepository(db: Database): TripRepository {
-  const openOrders = db.prepare<[], SimOrderRow>(
-    `SELECT ${SIM_ORDER_COLUMNS} FROM orders WHERE order_state IN (${OPEN_STATES}) ORDER BY id`,
-  );
-  const orderById = db.prepare<[string], SimOrderRow>(`SELECT ${SIM_ORDER_COLUMNS} FROM orders WHERE id = ?`);
-  const freeInCity = db.prepare<[string], DriverSpotRow>(
-    `SELECT d.user_id, d.position FROM drivers d
-      WHERE substr(d.area_code, 1, 4) = substr(?, 1, 4) AND ${IS_FREE} ORDER BY d.user_id`,
-  );
-  const freeById = db.prepare<[string], DriverSpotRow>(
-    `SELECT d.user_id, d.position FROM drivers d WHERE d.user_id = ? AND ${IS_FREE}`,
-  );
-  const invited = db.prepare<[string], { driver_id: number }>(
-    'SELECT driver_id FROM order_invitations WHERE order_id = ? ORDER BY invited_at DESC, driver_id',
-  );
-  const positionOf = db.prepare<[string], { position: string | null }>(
-    'SELECT position FROM drivers WHERE user_id = ?',
-  );
-  const drivenOf = db.prepare<[string], { driven_metres: number; driven_seconds: number }>(
-    'SELECT driven_metres, driven_seconds FROM order_trips WHERE order_id = ?',
-  );
-  const setState = db.prepare<[number, number, string, number]>(
-    'UPDATE orders SET order_state = ?, updated_at = ? WHERE id = ? AND order_state = ?',
-  );
-  const setStateAndDriver = db.prepare<[number, string, number, string, number]>(
-    'UPDATE orders SET order_state = ?, driver_id = ?, updated_at = ? WHERE id = ? AND order_state = ?',
-  );
-  const setStateAndFare = db.prepare<[number, number, number, number, string, number]>(
-    `UPDATE orders SET order_state = ?, order_money_fen = ?, payable_money_fen = ?, updated_at = ?
-      WHERE id = ? AND order_state = ?`,
-  );
-  const openTrip = db.prepare<[string, string, number]>(
-    `INSERT INTO order_trips (order_id, driver_id, accepted_at) VALUES (?, ?, ?)
-     ON CONFLICT (order_id) DO UPDATE SET driver_id = excluded.driver_id, accepted_at = excluded.accepted_at,
-       trip_started_at = NULL, driven_metres = 0, driven_seconds = 0, ended_at = NULL`,
-  );
-  const startTrip = db.prepare<[number, string]>(
-    'UPDATE order_trips SET trip_started_at = ?, driven_metres = 0, driven_seconds = 0 WHERE order_id = ?',
-  );
-  const endTrip = db.prepare<[number, string]>('UPDATE order_trips SET ended_at = ? WHERE order_id = ?');
-  const setPosition = db.prepare<[string, string]>('UPDATE drivers SET position = ? WHERE user_id = ?');
-  const setDriven = db.prepare<[number, number, string]>(
-    'UPDATE order_trips SET driven_metres = ?, driven_seconds = ? WHERE order_id = ?',
-  );
-  const upsertInvitation = db.prepare<[string, string, number]>(
-    `INSERT INTO order_invitations (order_id, driver_id, invited_at) VALUES (?, ?, ?)
-     ON CONFLICT (order_id, driver_id) DO UPDATE SET invited_at = excluded.invited_at`,
-  );
-  const recordCancellation = db.prepare<[string, string, number, string, number]>(
-    'INSERT INTO order_cancellations (order_id, user_id, from_state, position, cancelled_at) VALUES (?, ?, ?, ?, ?)',
-  );
+export function createTripRepository(db: Sql): TripRepository {
+  const run = (text: string, params: (string | number | null)[]) => db.run(text, params);
 
   /** A state write with more writes that stand or fall with it. */
-  const writerWith = (alsoWrite: (id: string, from: number, at: number) => void, write = plainWrite): StateWriter => ({
-    setState: db.transaction((id: string, from: number, to: number, at: number): boolean => {
-      if (!write(id, from, to, at)) return false;
-      alsoWrite(id, from, at);
-      return true;
-    }),
+  const writerWith = (
+    alsoWrite: (id: string, from: number, at: number) => Promise<unknown>,
+    write = plainWrite,
+  ): StateWriter => ({
+    setState: (id, from, to, at) =>
+      db.transaction(async () => {
+        if (!(await write(id, from, to, at))) return false;
+        await alsoWrite(id, from, at);
+        return true;
+      }),
   });
-  function plainWrite(id: string, from: number, to: number, at: number): boolean {
-    return setState.run(to, at, id, from).changes === 1;
+  async function plainWrite(id: string, from: number, to: number, at: number): Promise<boolean> {
+    return (
+      (await run('UPDATE orders SET order_state = ?, updated_at = ? WHERE id = ? AND order_state = ?', [
+        to,
+        at,
+        id,
+        from,
+      ])) === 1
+    );
   }
 
   return {
-    openOrders: () => openOrders.all().map(simOrderOf),
-    findOrder(id) {
-      const row = orderById.get(id);
+    openOrders: async () =>
+      (
+        await db.all<SimOrderRow>(
+          `SELECT ${SIM_ORDER_COLUMNS} FROM orders WHERE order_state IN (${OPEN_STATES}) ORDER BY id`,
+        )
+      ).map(simOrderOf),
+    async findOrder(id) {
+      const row = await db.get<SimOrderRow>(`SELECT ${SIM_ORDER_COLUMNS} FROM orders WHERE id = ?`, [id]);
       return row ? simOrderOf(row) : undefined;
     },
-    freeDriversOf: (areaId) => freeInCity.all(areaId).map(spotOf),
-    freeDriver(driverId) {
-      const row = freeById.get(driverId);
+    freeDriversOf: async (areaId) =>
+      (
+        await db.all<DriverSpotRow>(
+          `SELECT d.user_id, d.position FROM drivers d
+            WHERE substr(d.area_code, 1, 4) = substr(?, 1, 4) AND ${IS_FREE} ORDER BY d.user_id`,
+          [areaId],
+        )
+      ).map(spotOf),
+    async freeDriver(driverId) {
+      const row = await db.get<DriverSpotRow>(
+        `SELECT d.user_id, d.position FROM drivers d WHERE d.user_id = ? AND ${IS_FREE}`,
+        [driverId],
+      );
       return row ? spotOf(row) : undefined;
     },
-    invitedDriversOf: (orderId) => invited.all(orderId).map((row) => String(row.driver_id)),
-    driverPosition: (driverId) => pointOf(positionOf.get(driverId)?.position ?? null),
-    drivenSoFar(orderId) {
-      const row = drivenOf.get(orderId);
+    invitedDriversOf: async (orderId) =>
+      (
+        await db.all<{ driver_id: number }>(
+          'SELECT driver_id FROM order_invitations WHERE order_id = ? ORDER BY invited_at DESC, driver_id',
+          [orderId],
+        )
+      ).map((row) => String(row.driver_id)),
+    driverPosition: async (driverId) =>
+      pointOf(
+        (await db.get<{ position: string | null }>('SELECT position FROM drivers WHERE user_id = ?', [driverId]))
+          ?.position ?? null,
+      ),
+    async drivenSoFar(orderId) {
+      const row = await db.get<{ driven_metres: number; driven_seconds: number }>(
+        'SELECT driven_metres, driven_seconds FROM order_trips WHERE order_id = ?',
+        [orderId],
+      );
       return { metres: row?.driven_metres ?? 0, seconds: row?.driven_seconds ?? 0 };
     },
     states: { setState: plainWrite },
     acceptBy: (driverId) =>
       writerWith(
-        (id, _from, at) => openTrip.run(id, driverId, at),
-        (id, from, to, at) => setStateAndDriver.run(to, driverId, at, id, from).changes === 1,
+        (id, _from, at) =>
+          run(
+            `INSERT INTO order_trips (order_id, driver_id, accepted_at) VALUES (?, ?, ?)
+             ON CONFLICT (order_id) DO UPDATE SET driver_id = excluded.driver_id, accepted_at = excluded.accepted_at,
+               trip_started_at = NULL, driven_metres = 0, driven_seconds = 0, ended_at = NULL`,
+            [id, driverId, at],
+          ),
+        async (id, from, to, at) =>
+          (await run(
+            'UPDATE orders SET order_state = ?, driver_id = ?, updated_at = ? WHERE id = ? AND order_state = ?',
+            [to, driverId, at, id, from],
+          )) === 1,
       ),
-    departure: writerWith((id, _from, at) => startTrip.run(at, id)),
+    departure: writerWith((id, _from, at) =>
+      run('UPDATE order_trips SET trip_started_at = ?, driven_metres = 0, driven_seconds = 0 WHERE order_id = ?', [
+        at,
+        id,
+      ]),
+    ),
     arrivalWithFare: (fareFen) =>
       writerWith(
-        (id, _from, at) => endTrip.run(at, id),
-        (id, from, to, at) => setStateAndFare.run(to, fareFen, fareFen, at, id, from).changes === 1,
+        (id, _from, at) => run('UPDATE order_trips SET ended_at = ? WHERE order_id = ?', [at, id]),
+        async (id, from, to, at) =>
+          (await run(
+            `UPDATE orders SET order_state = ?, order_money_fen = ?, payable_money_fen = ?, updated_at = ?
+              WHERE id = ? AND order_state = ?`,
+            [to, fareFen, fareFen, at, id, from],
+          )) === 1,
       ),
-    moveDriver: db.transaction((orderId: string, driverId: string, position: LngLat, driven: DrivenSoFar | null) => {
-      setPosition.run(positionText(position), driverId);
-      if (driven) setDriven.run(Math.round(driven.metres), Math.round(driven.seconds), orderId);
-    }),
-    invite(orderId, driverId, at) {
-      upsertInvitation.run(orderId, driverId, at);
+    moveDriver: (orderId, driverId, position, driven) =>
+      db.transaction(async () => {
+        await run('UPDATE drivers SET position = ? WHERE user_id = ?', [positionText(position), driverId]);
+        if (driven) {
+          await run('UPDATE order_trips SET driven_metres = ?, driven_seconds = ? WHERE order_id = ?', [
+            Math.round(driven.metres),
+            Math.round(driven.seconds),
+            orderId,
+          ]);
+        }
+      }),
+    async invite(orderId, driverId, at) {
+      await run(
+        `INSERT INTO order_invitations (order_id, driver_id, invited_at) VALUES (?, ?, ?)
+         ON CONFLICT (order_id, driver_id) DO UPDATE SET invited_at = excluded.invited_at`,
+        [orderId, driverId, at],
+      );
     },
     cancellationBy: (userId, position) =>
-      writerWith((id, from, at) => recordCancellation.run(id, userId, from, position, at)),
+      writerWith((id, from, at) =>
+        run(
+          'INSERT INTO order_cancellations (order_id, user_id, from_state, position, cancelled_at) VALUES (?, ?, ?, ?, ?)',
+          [id, userId, from, position, at],
+        ),
+      ),
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 export type TokenState = 'active' | 'superseded' | 'refreshed';
 
@@ -13,23 +13,25 @@ export interface TokenRow {
 
 export type UserTokenRepository = ReturnType<typeof createUserTokenRepository>;
 
-export function createUserTokenRepository(db: Database) {
-  const byHash = db.prepare<[string], TokenRow>(
-    'SELECT id, user_id, token_hash, state, issued_at, expires_at FROM user_tokens WHERE token_hash = ?',
-  );
-  const supersede = db.prepare("UPDATE user_tokens SET state = 'superseded' WHERE user_id = ? AND state = 'active'");
-  const markRefreshed = db.prepare("UPDATE user_tokens SET state = 'refreshed' WHERE id = ? AND state = 'active'");
-  const insert = db.prepare(
-    "INSERT INTO user_tokens (user_id, token_hash, state, issued_at, expires_at, device) VALUES (?, ?, 'active', ?, ?, ?)",
-  );
+export function createUserTokenRepository(db: Sql) {
   return {
-    findByHash: (hash: string): TokenRow | undefined => byHash.get(hash),
+    findByHash: (hash: string): Promise<TokenRow | undefined> =>
+      db.get('SELECT id, user_id, token_hash, state, issued_at, expires_at FROM user_tokens WHERE token_hash = ?', [
+        hash,
+      ]),
     /** Ends every current sign-in of the account: those devices are told they were signed in elsewhere. */
-    supersedeAll: (userId: number): void => void supersede.run(userId),
+    supersedeAll: async (userId: number): Promise<void> =>
+      void (await db.run("UPDATE user_tokens SET state = 'superseded' WHERE user_id = ? AND state = 'active'", [
+        userId,
+      ])),
     /** False when the token was no longer the active one (a refresh raced another). */
-    markRefreshed: (id: number): boolean => markRefreshed.run(id).changes === 1,
-    insert(userId: number, hash: string, issuedAt: number, expiresAt: number, device: string): void {
-      insert.run(userId, hash, issuedAt, expiresAt, device);
+    markRefreshed: async (id: number): Promise<boolean> =>
+      (await db.run("UPDATE user_tokens SET state = 'refreshed' WHERE id = ? AND state = 'active'", [id])) === 1,
+    async insert(userId: number, hash: string, issuedAt: number, expiresAt: number, device: string): Promise<void> {
+      await db.run(
+        "INSERT INTO user_tokens (user_id, token_hash, state, issued_at, expires_at, device) VALUES (?, ?, 'active', ?, ?, ?)",
+        [userId, hash, issuedAt, expiresAt, device],
+      );
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Sql } from '../sql.js';
 
 export interface UserRow {
   readonly id: number;
@@ -46,29 +46,24 @@ export interface ProfileRow {
 
 export type UserRepository = ReturnType<typeof createUserRepository>;
 
-export function createUserRepository(db: Database) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?');
-  const byLoginName = db.prepare<[string, string], UserRow>(
-    'SELECT * FROM users WHERE login_name = ? OR (login_name IS NULL AND mobile = ?) ORDER BY login_name IS NULL LIMIT 1',
-  );
-  // Read as a value list: the driver builds a row object more slowly than the mapping below does.
-  const profile = db
-    .prepare<[number], [number, string, string, string, number, string, number, number]>(
-      `SELECT id, mobile, nick_name, photo, gender, birthday, user_type,
-         (SELECT COALESCE(SUM(amount_fen), 0) FROM balance_movements WHERE user_id = users.id) AS balance_fen
-       FROM users WHERE id = ?`,
-    )
-    .raw();
-  const insert = db.prepare(
-    `INSERT INTO users (mobile, login_name, password_hash, pay_password_hash, nick_name, real_name, user_type, inviter_id, created_at)
-     VALUES (@mobile, @loginName, @passwordHash, @payPasswordHash, @nickName, @realName, @userType, @inviterId, @createdAt)`,
-  );
-  const markFirstLogin = db.prepare('UPDATE users SET first_login_at = ? WHERE id = ? AND first_login_at IS NULL');
+export function createUserRepository(db: Sql) {
   return {
-    findById: (id: number): UserRow | undefined => byId.get(id),
-    findProfile(id: number): ProfileRow | undefined {
-      const values = profile.get(id);
+    findById: (id: number): Promise<UserRow | undefined> => db.get('SELECT * FROM users WHERE id = ?', [id]),
+    /**
+     * Holds the account's row until the calling transaction ends, so that two servers moving the same
+     * passenger's money, or placing their orders, take turns. Inside `db.transaction` only.
+     */
+    async lock(id: number): Promise<void> {
+      await db.get(`SELECT id FROM users WHERE id = ?${db.forUpdate}`, [id]);
+    },
+    async findProfile(id: number): Promise<ProfileRow | undefined> {
+      // Read as a value list: the driver builds a row object more slowly than the mapping below does.
+      const [values] = await db.values<[number, string, string, string, number, string, number, number]>(
+        `SELECT id, mobile, nick_name, photo, gender, birthday, user_type,
+           (SELECT COALESCE(SUM(amount_fen), 0) FROM balance_movements WHERE user_id = users.id) AS balance_fen
+         FROM users WHERE id = ?`,
+        [id],
+      );
       if (values === undefined) return undefined;
       const [userId, mobile, nickName, photo, gender, birthday, userType, balanceFen] = values;
       return {
@@ -79,27 +74,37 @@ export function createUserRepository(db: Database) {
         gender,
         birthday,
         user_type: userType,
-        balance_fen: balanceFen,
+        balance_fen: Number(balanceFen),
       };
     },
-    findByMobile: (mobile: string): UserRow | undefined => byMobile.get(mobile),
+    findByMobile: (mobile: string): Promise<UserRow | undefined> =>
+      db.get('SELECT * FROM users WHERE mobile = ?', [mobile]),
     /** An account name is the login name given to the account, else its mobile number. */
-    findByLoginName: (name: string): UserRow | undefined => byLoginName.get(name, name),
-    insert(user: NewUser): number {
-      const result = insert.run({
-        mobile: user.mobile,
-        loginName: user.loginName ?? null,
-        passwordHash: user.passwordHash ?? null,
-        payPasswordHash: user.payPasswordHash ?? null,
-        nickName: user.nickName ?? '',
-        realName: user.realName ?? '',
-        userType: user.userType ?? USER_TYPE_PASSENGER,
-        inviterId: user.inviterId ?? null,
-        createdAt: user.createdAt,
-      });
-      return Number(result.lastInsertRowid);
+    findByLoginName: (name: string): Promise<UserRow | undefined> =>
+      db.get(
+        'SELECT * FROM users WHERE login_name = ? OR (login_name IS NULL AND mobile = ?) ORDER BY login_name IS NULL LIMIT 1',
+        [name, name],
+      ),
+    async insert(user: NewUser): Promise<number> {
+      const row = await db.get<{ id: number }>(
+        `INSERT INTO users (mobile, login_name, password_hash, pay_password_hash, nick_name, real_name, user_type, inviter_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          user.mobile,
+          user.loginName ?? null,
+          user.passwordHash ?? null,
+          user.payPasswordHash ?? null,
+          user.nickName ?? '',
+          user.realName ?? '',
+          user.userType ?? USER_TYPE_PASSENGER,
+          user.inviterId ?? null,
+          user.createdAt,
+        ],
+      );
+      return Number(row!.id);
     },
     /** True when this was the account's first login. */
-    recordLogin: (id: number, at: number): boolean => markFirstLogin.run(at, id).changes === 1,
+    recordLogin: async (id: number, at: number): Promise<boolean> =>
+      (await db.run('UPDATE users SET first_login_at = ? WHERE id = ? AND first_login_at IS NULL', [at, id])) === 1,
   };
 }

@@ -3,20 +3,26 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { CASHIER_CSS, RESULT_JS } from './assets.js';
 import { cashierPage, resultPage, sameOriginPath, type CashierOutcome } from './pages.js';
 import { verifyPaymentOrder, type PaymentOrderCheck } from './paymentOrder.js';
+import type { Sql } from '../../db/sql.js';
 import { createProcessedPayments, type PaymentOutcome } from './processedPayments.js';
 
 export type { PaymentOutcome } from './processedPayments.js';
 export type { CashierOutcome } from './pages.js';
 export { signPaymentOrder, verifyPaymentOrder, type PaymentOrderFields } from './paymentOrder.js';
 
-/** Tells the server how the payer settled a payment; the server alone moves the order. */
-export type PaymentNotifier = (paymentOrderId: string, outcome: PaymentOutcome) => Promise<void>;
+/**
+ * Tells the server how the payer settled a payment; the server alone moves the order. 'alreadyPaid': the
+ * order was paid by another payment, so this one is not taken and can never be.
+ */
+export type PaymentNotifier = (paymentOrderId: string, outcome: PaymentOutcome) => Promise<'taken' | 'alreadyPaid'>;
 
 export interface PayStandinOptions {
   /** Signs the payment orders; shared with the server that issues them. */
   readonly secret: string;
   readonly now: () => number;
   readonly notify: PaymentNotifier;
+  /** Where the cashier keeps the payments it has settled. */
+  readonly db: Sql;
 }
 
 const CONTENT_SECURITY_POLICY = [
@@ -45,7 +51,7 @@ const field = (source: unknown, name: string): string | undefined => {
  * cancel, and reports that once per payment to the server.
  */
 export const payStandin: FastifyPluginAsync<PayStandinOptions> = async (app, options) => {
-  const processed = createProcessedPayments();
+  const processed = createProcessedPayments(options.db);
   const base = app.prefix;
 
   // The host server may parse forms itself already; a second parser for the same type is an error.
@@ -97,7 +103,7 @@ export const payStandin: FastifyPluginAsync<PayStandinOptions> = async (app, opt
     const now = options.now();
     const check = verifyPaymentOrder(orderInfo, options.secret, now);
     if (!check.ok) return result(reply, 400, 'failed', '无法支付', REFUSALS[check.reason], returnUrl);
-    if (processed.has(check.order.paymentId, now)) {
+    if (await processed.has(check.order.paymentId, now)) {
       return result(reply, 409, 'failed', '订单已处理', '该支付订单已处理，不会重复扣款。', returnUrl);
     }
     return html(reply, 200, cashierPage({ order: check.order, orderInfo, returnUrl, base }));
@@ -110,15 +116,19 @@ export const payStandin: FastifyPluginAsync<PayStandinOptions> = async (app, opt
     const check = verifyPaymentOrder(orderInfo, options.secret, now);
     if (!check.ok) return result(reply, 400, 'failed', '无法支付', REFUSALS[check.reason], returnUrl);
     const { paymentId, expiresAt } = check.order;
-    if (!processed.claim(paymentId, expiresAt, now)) {
+    if (!(await processed.claim(paymentId, expiresAt, now))) {
       return result(reply, 409, 'failed', '订单已处理', '该支付订单已处理，不会重复扣款。', returnUrl);
     }
+    let answer: 'taken' | 'alreadyPaid';
     try {
-      await options.notify(paymentId, outcome);
+      answer = await options.notify(paymentId, outcome);
     } catch (error) {
-      processed.release(paymentId);
+      await processed.release(paymentId);
       request.log.error({ err: error, paymentId }, 'payment notification failed');
       return result(reply, 502, 'failed', '支付未完成', '支付结果未能送达，未发生扣款，请稍后重试。', returnUrl);
+    }
+    if (answer === 'alreadyPaid') {
+      return result(reply, 409, 'failed', '行程已支付', '该行程已支付，本次未扣款，无需重复支付。', returnUrl);
     }
     return outcome === 'paid'
       ? result(reply, 200, 'paid', '支付成功', '正在返回行程……', returnUrl)

@@ -3,6 +3,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { payStandin, type PaymentOutcome } from './index.js';
 import { signPaymentOrder, type PaymentOrderFields } from './paymentOrder.js';
+import { migrate, migrationsDir, readMigrations } from '../../db/migrate.js';
+import type { Sql } from '../../db/sql.js';
+import { openSqlite } from '../../db/sqlite.js';
+
+/** The cashier's own record of settled payments lives in a database, as the server's does. */
+async function cashierDatabase(): Promise<Sql> {
+  const db = openSqlite(':memory:');
+  await migrate(db, readMigrations(migrationsDir('sqlite')), () => 0);
+  return db;
+}
 
 const SECRET = 'pay-secret-for-tests';
 const NOW = Date.UTC(2026, 11, 23, 0, 0, 0);
@@ -12,8 +22,10 @@ let app: FastifyInstance;
 let clock: number;
 let notified: [string, PaymentOutcome][];
 let failNotify: boolean;
+let db: Sql;
 
 beforeEach(async () => {
+  db = await cashierDatabase();
   clock = NOW;
   notified = [];
   failNotify = false;
@@ -25,7 +37,9 @@ beforeEach(async () => {
     notify: async (paymentId, outcome) => {
       if (failNotify) throw new Error('server unreachable');
       notified.push([paymentId, outcome]);
+      return 'taken';
     },
+    db,
   });
   await app.ready();
 });
@@ -111,6 +125,38 @@ describe('settling a payment', () => {
     expect(page.body).not.toContain('确认支付');
   });
 
+  it('answers a replay "already handled" after a restart too: what it settled is stored', async () => {
+    const orderInfo = paymentOrder();
+    await post('confirm', orderInfo);
+    await app.close();
+    app = Fastify();
+    await app.register(payStandin, {
+      prefix: '/pay',
+      secret: SECRET,
+      now: () => clock,
+      notify: async () => 'taken',
+      db,
+    });
+    const replay = await post('confirm', orderInfo);
+    expect(replay.statusCode).toBe(409);
+    expect(notified).toHaveLength(1);
+  });
+
+  it('tells the payer an order paid by another payment is paid, and takes nothing', async () => {
+    await app.close();
+    app = Fastify();
+    await app.register(payStandin, {
+      prefix: '/pay',
+      secret: SECRET,
+      now: () => clock,
+      notify: async () => 'alreadyPaid',
+      db,
+    });
+    const response = await post('confirm', paymentOrder());
+    expect(response.statusCode).toBe(409);
+    expect(response.body).toContain('该行程已支付');
+  });
+
   it('lets only one of two simultaneous confirmations through', async () => {
     const orderInfo = paymentOrder();
     const statuses = (await Promise.all([post('confirm', orderInfo), post('confirm', orderInfo)])).map(
@@ -186,7 +232,11 @@ it('works beside a form parser the host server registers itself', async () => {
     prefix: '/pay',
     secret: SECRET,
     now: () => NOW,
-    notify: async (id) => void seen.push(id),
+    notify: async (id) => {
+      seen.push(id);
+      return 'taken';
+    },
+    db: await cashierDatabase(),
   });
   const response = await host.inject({
     method: 'POST',

@@ -61,7 +61,7 @@ describe('the waiting screen against our server', () => {
     await queryRound(t);
     expect(t.data.progressTxt).toBe('等待接单');
 
-    booking.server.timers.advance(15_000);
+    await booking.server.timers.advance(15_000);
     expect(await serverState(orderId)).toBe(10);
     await queryRound(t);
     t.expectTop(TRIP, { id: orderId });

@@ -1,0 +1,56 @@
+import type { Sql } from '../sql.js';
+import { createBalanceMovementRepository } from './balanceMovements.js';
+import { createBankCardRepository } from './bankCards.js';
+import { createComplaintRepository } from './complaints.js';
+import { createContentRepository } from './content.js';
+import { createCredentialRepository } from './credentials.js';
+import { createDeviceReportRepository } from './deviceReports.js';
+import { createDriverRepository } from './drivers.js';
+import { createFavouriteListReader } from './favouriteList.js';
+import { createFavouriteRepository } from './favourites.js';
+import { createMessageRepository } from './messages.js';
+import { createOrderPageRepository } from './orderPages.js';
+import { createOrderRepository } from './orders.js';
+import { createPartnerMissionRepository } from './partnerMissions.js';
+import { createPaymentRepository } from './payments.js';
+import { createProfileRepository } from './profiles.js';
+import { createAuthenticationRecordRepository, createUrgentLinkmanRepository } from './safety.js';
+import { createSmsCodeRepository } from './smsCodes.js';
+import { createSysSettingRepository } from './sysSettings.js';
+import { createTariffRepository } from './tariffs.js';
+import { createTripRepository } from './trips.js';
+import { createUserTokenRepository } from './userTokens.js';
+import { createUserRepository } from './users.js';
+import { createWalletRecordRepository } from './walletRecords.js';
+
+/** Every repository of the server, built once over its database and handed to whoever needs one. */
+export function createRepositories(db: Sql) {
+  return {
+    balances: createBalanceMovementRepository(db),
+    bankCards: createBankCardRepository(db),
+    complaints: createComplaintRepository(db),
+    content: createContentRepository(db),
+    credentials: createCredentialRepository(db),
+    deviceReports: createDeviceReportRepository(db),
+    drivers: createDriverRepository(db),
+    favouriteList: createFavouriteListReader(db),
+    favourites: createFavouriteRepository(db),
+    messages: createMessageRepository(db),
+    orderPages: createOrderPageRepository(db),
+    orders: createOrderRepository(db),
+    partnerMissions: createPartnerMissionRepository(db),
+    payments: createPaymentRepository(db),
+    profiles: createProfileRepository(db),
+    authenticationRecords: createAuthenticationRecordRepository(db),
+    urgentLinkmen: createUrgentLinkmanRepository(db),
+    smsCodes: createSmsCodeRepository(db),
+    sysSettings: createSysSettingRepository(db),
+    tariffs: createTariffRepository(db),
+    trips: createTripRepository(db),
+    userTokens: createUserTokenRepository(db),
+    users: createUserRepository(db),
+    walletRecords: createWalletRecordRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;

@@ -1,0 +1,55 @@
+/**
+ * The one way the server talks to its database, whichever engine holds it. Repositories write one SQL text
+ * per query that both SQLite and PostgreSQL accept, with `?` for positional parameters; the engine's
+ * adapter turns them into its own form. Every call is asynchronous, because PostgreSQL is a server away.
+ *
+ * A call made while a transaction of `transaction()` runs in the same asynchronous flow joins that
+ * transaction, so a repository built once takes part in whatever transaction its caller opened.
+ */
+export type SqlValue = string | number | bigint | null | Buffer;
+export type SqlParams = readonly SqlValue[];
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface TransactionOptions {
+  /**
+   * Reads that decide a write (a balance before a withdrawal) must see no concurrent change: on PostgreSQL
+   * the transaction runs SERIALIZABLE and is retried on a serialization failure. SQLite always serialises.
+   */
+  readonly serializable?: boolean;
+}
+
+export interface Sql {
+  readonly engine: Engine;
+  /** Every row of a query, as objects keyed by column name. */
+  all<Row = Record<string, unknown>>(text: string, params?: SqlParams): Promise<Row[]>;
+  /** The first row of a query, or undefined. */
+  get<Row = Record<string, unknown>>(text: string, params?: SqlParams): Promise<Row | undefined>;
+  /** Every row as a list of values in column order (cheaper to build than objects on the hot paths). */
+  values<Values extends readonly unknown[]>(text: string, params?: SqlParams): Promise<Values[]>;
+  /** Runs a statement; answers the number of rows it changed. */
+  run(text: string, params?: SqlParams): Promise<number>;
+  /** Runs a script of several statements with no parameters (migrations). */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. Calls of this
+   * object inside `work` join it; a nested call runs inside the outer transaction.
+   */
+  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** True while the calling flow is inside a transaction of this database. */
+  inTransaction(): boolean;
+  /**
+   * The clause that locks the rows a SELECT reads until the transaction ends (PostgreSQL's FOR UPDATE).
+   * SQLite's writing transaction already holds the whole database, so there it is empty.
+   */
+  readonly forUpdate: string;
+  close(): Promise<void>;
+}
+
+/** A fault of the database itself (unreachable, gone away), as opposed to a fault of a query. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('database unavailable', { cause });
+    this.name = 'DatabaseUnavailable';
+  }
+}

@@ -1,0 +1,126 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import type { Database as Db, Statement } from 'better-sqlite3';
+import type { Sql, SqlParams } from './sql.js';
+
+export interface SqliteOptions {
+  /**
+   * `FULL` makes every commit durable across a power cut, not only a process crash; `NORMAL` in WAL may
+   * lose the last commits on power loss but never corrupts the file.
+   */
+  readonly synchronous?: 'NORMAL' | 'FULL';
+}
+
+interface Turn {
+  depth: number;
+}
+
+/**
+ * SQLite through better-sqlite3: one connection whose calls run at once, synchronously underneath. A
+ * transaction holds the connection for its whole asynchronous run; calls from other flows wait for it to
+ * end, so they can neither see its uncommitted rows nor slip their writes into it.
+ */
+export function openSqlite(path: string, options: SqliteOptions = {}): Sql {
+  const db: Db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+  return sqliteOver(db);
+}
+
+/** The adapter over a connection already open (tests that look behind the server use the same one). */
+export function sqliteOver(db: Db): Sql {
+  const statements = new Map<string, Statement>();
+  const rawStatements = new Map<string, Statement>();
+  const flow = new AsyncLocalStorage<Turn>();
+  let holder: Turn | null = null;
+  let waiting: (() => void)[] = [];
+
+  const prepared = (text: string): Statement => {
+    let statement = statements.get(text);
+    if (statement === undefined) {
+      statement = db.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+  const preparedRaw = (text: string): Statement => {
+    let statement = rawStatements.get(text);
+    if (statement === undefined) {
+      statement = db.prepare(text).raw(true);
+      rawStatements.set(text, statement);
+    }
+    return statement;
+  };
+
+  const mustWait = (): boolean => holder !== null && flow.getStore() !== holder;
+  const nextTurn = (): Promise<void> => new Promise((resolve) => waiting.push(resolve));
+  async function waitTurn(): Promise<void> {
+    while (mustWait()) await nextTurn();
+  }
+  /** Runs `call` now when the connection is free to this flow, else after the transaction holding it. */
+  function whenFree<T>(call: () => T): Promise<T> {
+    if (mustWait()) return waitTurn().then(call);
+    try {
+      return Promise.resolve(call());
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+  function release(): void {
+    holder = null;
+    const wake = waiting;
+    waiting = [];
+    for (const resume of wake) resume();
+  }
+
+  return {
+    engine: 'sqlite',
+    forUpdate: '',
+    all: <Row>(text: string, params: SqlParams = []) => whenFree(() => prepared(text).all(...params) as Row[]),
+    get: <Row>(text: string, params: SqlParams = []) =>
+      whenFree(() => prepared(text).get(...params) as Row | undefined),
+    values: <Values extends readonly unknown[]>(text: string, params: SqlParams = []) =>
+      whenFree(() => preparedRaw(text).all(...params) as Values[]),
+    run: (text: string, params: SqlParams = []) => whenFree(() => prepared(text).run(...params).changes),
+    exec: (script: string) => whenFree(() => void db.exec(script)),
+    inTransaction: () => holder !== null && flow.getStore() === holder,
+    async transaction<T>(work: () => Promise<T>): Promise<T> {
+      const current = flow.getStore();
+      if (current !== undefined && current === holder) {
+        const savepoint = `nested_${++current.depth}`;
+        db.exec(`SAVEPOINT ${savepoint}`);
+        try {
+          const result = await work();
+          db.exec(`RELEASE ${savepoint}`);
+          return result;
+        } catch (error) {
+          db.exec(`ROLLBACK TO ${savepoint}`);
+          db.exec(`RELEASE ${savepoint}`);
+          throw error;
+        } finally {
+          current.depth--;
+        }
+      }
+      while (holder !== null) await nextTurn();
+      const turn: Turn = { depth: 0 };
+      holder = turn;
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        const result = await flow.run(turn, work);
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      } finally {
+        release();
+      }
+    },
+    async close() {
+      while (holder !== null) await nextTurn();
+      if (db.open) db.close();
+    },
+  };
+}

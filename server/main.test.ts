@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -58,5 +58,76 @@ describe('a database the server cannot use at start-up', () => {
     expect(stderr).toContain('TARVO_DATABASE_URL');
     expect(stderr).toContain('127.0.0.1');
     expect(stderr).not.toContain('secret-word');
+  });
+});
+
+/** Every process below `pid`, read from the process table. */
+function descendantsOf(pid: number): { pid: number; ppid: number }[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number])
+    .map(([child, parent]) => ({ pid: child, ppid: parent }));
+  const found: { pid: number; ppid: number }[] = [];
+  const walk = (parent: number) => {
+    for (const row of table.filter((entry) => entry.ppid === parent)) {
+      found.push(row);
+      walk(row.pid);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe('several server processes on one port', () => {
+  it('answer together, replace one that dies, and all stop on SIGTERM', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tarvo-workers-'));
+    const port = await closedPort();
+    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        TARVO_MODE: 'dev',
+        TARVO_DATABASE_URL: '',
+        TARVO_DATA_DIR: dir,
+        PORT: String(port),
+        TARVO_WORKERS: '2',
+        TARVO_LOG_LEVEL: 'silent',
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const until = async (seen: () => boolean) => {
+      for (let i = 0; i < 300 && !seen(); i++) await new Promise((tick) => setTimeout(tick, 50));
+      expect(seen()).toBe(true);
+    };
+    const answer = async () =>
+      (await fetch(`http://127.0.0.1:${port}/f/wyc/sys/sysSet/getSysSetValue?typeName=600001`)).json();
+    try {
+      await until(() => output.includes('server processes share the port'));
+      expect(await answer()).toMatchObject({ success: true });
+      const primary = descendantsOf(child.pid!).find((p) => descendantsOf(p.pid).length === 2);
+      expect(primary).toBeDefined();
+      const [first] = descendantsOf(primary!.pid);
+      process.kill(first!.pid, 'SIGKILL');
+      await until(() => output.includes('starting another'));
+      await until(() => descendantsOf(primary!.pid).length === 2);
+      for (let i = 0; i < 4; i++) expect(await answer()).toMatchObject({ success: true });
+    } finally {
+      const everyone = descendantsOf(child.pid!).map((p) => p.pid);
+      child.kill('SIGTERM');
+      await new Promise((exited) => child.once('exit', exited));
+      await until(() => everyone.every((pid) => !alive(pid)));
+    }
   });
 });

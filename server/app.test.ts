@@ -155,6 +155,7 @@ describe('the server', () => {
       amapKey: t.settings.amapKey,
       defaultInitialPassword: t.settings.defaultInitialPassword,
       oss: { oosUrl: 'http://m.tarvo.test:8080/oss/upload', oosDirectory: 'wyc', timeoutHours: 87600 },
+      mapTileUrl: 'http://m.tarvo.test:8080/maptiles/v1/{z}/{x}/{y}.svg',
     });
     for (const secret of [
       t.settings.oss.accessKeySecret,

@@ -1,5 +1,9 @@
 import type { AppSettings } from '../protocol/settings.js';
 import type { ServerSettings } from './settings.js';
+import { mapTileTemplate } from './standins/amap/tiles/index.js';
+
+/** Where the map stand-in's tiles are served. */
+export const MAP_TILE_PREFIX = '/maptiles';
 
 /** The app's settings for one origin. Only public values: the secrets stay in `ServerSettings`. */
 export function publishedAppSettings(settings: ServerSettings, origin: string): AppSettings {
@@ -16,7 +20,7 @@ export function publishedAppSettings(settings: ServerSettings, origin: string): 
     ossIdPhoto: oss,
     customerServiceNumber: settings.customerServiceNumber,
     defaultInitialPassword: settings.defaultInitialPassword,
-    mapTileUrl: settings.mapTileUrl,
+    mapTileUrl: settings.mapTileUrl || (settings.standinsEnabled ? mapTileTemplate(`${origin}${MAP_TILE_PREFIX}`) : ''),
     demoPosition: settings.demoPosition,
   };
 }

@@ -35,7 +35,7 @@ import { resolve } from 'node:path';
  * | TARVO_DEMO_PAY_PASSWORD | 135790 | pay password of the demo passenger (dev mode only) |
  * | TARVO_CUSTOMER_SERVICE | 400-820-6688 | customer-service number shown in the app |
  * | TARVO_APP_DOWNLOAD_URL | <origin>/download | the app's page in an app market |
- * | TARVO_MAP_TILE_URL | (none) | raster tile template for the browser map |
+ * | TARVO_MAP_TILE_URL | the stand-in's tiles while stand-ins are on, else none | tile template ("{z}/{x}/{y}", GCJ-02 grid) for the browser map |
  * | TARVO_DEMO_POSITION | 121.473701,31.230416 in dev, none in production | pinned position for desktops |
  * | TARVO_TRIP_SIMULATOR | on in dev, off in production | `on`: demo drivers take waiting orders and drive them |
  * | TARVO_TRIP_SPEED | 1 | how many times faster than real time the simulated rides run (1 to 1000) |

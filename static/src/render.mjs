@@ -31,6 +31,11 @@ const PICTURES = {
   'attention.svg': ['HM-search/attention.png'],
   'attention_forbid.svg': ['HM-search/attention_forbid.png'],
   'icon-item-001.svg': ['icon-item-001.png'],
+  'driver-face.svg': ['driver-face.png'],
+  'empty-orders.svg': ['empty/orders.png'],
+  'empty-messages.svg': ['empty/messages.png'],
+  'empty-records.svg': ['empty/records.png'],
+  'empty-search.svg': ['empty/search.png'],
 };
 
 const browser = await chromium.launch({

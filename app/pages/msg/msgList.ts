@@ -16,6 +16,8 @@ export interface MsgListFields {
   lists: ListedMessage[];
   /** The number of the next page to ask for. */
   offset: number;
+  /** An answer came and the passenger has no messages. */
+  noMessages: boolean;
 }
 
 export class MsgListPage extends Page<MsgListFields> {
@@ -24,7 +26,7 @@ export class MsgListPage extends Page<MsgListFields> {
   private loading = false;
 
   constructor(ctx: PageContext) {
-    super(ctx, { userInfo: {}, lists: [], offset: 1 });
+    super(ctx, { userInfo: {}, lists: [], offset: 1, noMessages: false });
   }
 
   override onLoad(_query: Query): void {
@@ -84,6 +86,9 @@ export class MsgListPage extends Page<MsgListFields> {
       return;
     }
     const total = Number(envelope.data?.total ?? 0);
+    this.data.noMessages =
+      this.data.lists.length === 0 &&
+      (total === 0 || !Array.isArray(envelope.data?.rows) || envelope.data.rows.length === 0);
     if (this.data.lists.length >= total) {
       this.platform.feedback.toast({ title: NO_MORE_TOAST, icon: 'none' });
       return;
@@ -111,6 +116,7 @@ export class MsgListPage extends Page<MsgListFields> {
     this.loading = false;
     this.data.lists = [];
     this.data.offset = 1;
+    this.data.noMessages = false;
     void this.getData();
   }
 }

@@ -12,6 +12,7 @@ import {
   ORIGIN,
   PASSENGER,
   PICKUP,
+  DESTINATION,
   refused,
   screenAt,
   TRIP_PATHS_SEEN,
@@ -40,6 +41,32 @@ const drivingAnswer = {
     ],
   },
 };
+
+/**
+ * A road from the origin north (or south) to the destination's latitude, then along it: the answer a
+ * grid city gives, with its length in metres and a time at 10 m/s.
+ */
+function bentRoute(request: { readonly query: Readonly<Record<string, string>> }): unknown {
+  const [ox, oy] = (request.query.origin ?? '').split(',').map(Number) as [number, number];
+  const [dx, dy] = (request.query.destination ?? '').split(',').map(Number) as [number, number];
+  const corner = `${ox},${dy}`;
+  const metres = Math.round((Math.abs(dy - oy) + Math.abs(dx - ox) * Math.cos((oy * Math.PI) / 180)) * 111_320);
+  return {
+    status: '1',
+    route: {
+      paths: [
+        {
+          distance: String(metres),
+          duration: String(Math.round(metres / 10)),
+          steps: [
+            { tmcs: [{ status: '畅通', polyline: `${ox},${oy};${corner}` }] },
+            { tmcs: [{ status: '缓行', polyline: `${corner};${dx},${dy}` }] },
+          ],
+        },
+      ],
+    },
+  };
+}
 
 interface Setup {
   /** What the order-detail endpoint answers; the test may change it as the order moves on. */
@@ -198,6 +225,61 @@ describe('the map', () => {
     await t.advance(POLL_MS);
     expect(fields(t).covers).toHaveLength(4);
     expect(fields(t).covers[2]).toMatchObject({ longitude: 121.466, latitude: 31.238 });
+  });
+
+  it('glides the car along its road from one report to the next, turning at the bend, and greys the road driven', async () => {
+    const driverAt = { current: '121.4667,31.2404' as string | null };
+    const t = await trip({ order: { current: ok(detail(10)) }, driverAt, answers: { [PATHS.driving]: bentRoute } });
+    await t.advance(POLL_MS);
+    expect(fields(t).covers[2]).toMatchObject({ iconPath: '/static/driver-position.png', rotate: 0 });
+    expect(t.controls.map.moves('tripMap')).toEqual([]);
+
+    // Past the corner of the road it was on: east to the corner, then south.
+    driverAt.current = '121.4737,31.2384';
+    await t.advance(POLL_MS);
+    const [move] = t.controls.map.moves('tripMap');
+    expect(move).toMatchObject({ duration: POLL_MS, autoRotate: true, markerId: fields(t).covers[2]?.id });
+    expect(move?.path).toEqual([
+      { longitude: 121.4667, latitude: 31.2404 },
+      { longitude: 121.4737, latitude: 31.2404 },
+      { longitude: 121.4737, latitude: 31.2384 },
+    ]);
+    expect(fields(t).covers[2]?.rotate).toBeCloseTo(180, 6);
+    const grey = fields(t).polyline.at(-1);
+    expect(grey).toMatchObject({ color: '#A7ABB3', points: move?.path });
+
+    // Standing still: no move, the car keeps its heading.
+    await t.advance(POLL_MS);
+    expect(t.controls.map.moves('tripMap')).toHaveLength(1);
+    expect(fields(t).covers[2]?.rotate).toBeCloseTo(180, 6);
+  });
+
+  it('says how far the driver is while they come, and the destination during the ride, from the route answer', async () => {
+    const order = { current: ok(detail(10)) as unknown };
+    const driverAt = { current: '121.4667,31.2404' as string | null };
+    const t = await trip({ order, driverAt, answers: { [PATHS.driving]: bentRoute } });
+    expect(screen(t).distanceLine).toBe('已接单');
+    await t.advance(POLL_MS);
+    const first = screen(t).distanceLine;
+    expect(first).toBe('司机距您 1.8公里 · 约3分钟');
+    driverAt.current = '121.4737,31.2384';
+    await t.advance(POLL_MS);
+    expect(screen(t).distanceLine).toBe('司机距您 0.9公里 · 约2分钟');
+    const routeAsks = count(t, PATHS.driving);
+
+    order.current = ok(detail(30));
+    await t.advance(POLL_MS);
+    // One route a report, now from the car to the destination.
+    expect(count(t, PATHS.driving)).toBe(routeAsks + 1);
+    expect(t.lastRequestTo(PATHS.driving).query).toMatchObject({
+      origin: '121.4737,31.2384',
+      destination: DESTINATION,
+    });
+    expect(screen(t).distanceLine).toMatch(/^距终点 \d+\.\d公里 · 约\d+分钟$/);
+
+    order.current = ok(detail(40));
+    await t.advance(POLL_MS);
+    expect(screen(t).distanceLine).toBe('行程结束，未支付');
   });
 
   it('keeps the markers whole when shown again, instead of piling them up', async () => {

@@ -6,9 +6,11 @@ import {
   type EvaluationMode,
 } from '../../components/evaluationForm/evaluationForm.js';
 import { initialPaymentFields, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
-import { trafficRoute } from '../../common/amap.js';
+import { fieldNumber, trafficRoute, type DrivingAnswer } from '../../common/amap.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import { tripTrackingUrl } from '../../common/order/orderRoutes.js';
+import { finalBearing, glidePath, joinedPoints } from '../../common/routeGlide.js';
+import { isRiding, tripDistanceLine, type RemainingDrive } from '../../common/tripDistanceLine.js';
 import {
   takeInOrderDetail,
   type OrderDetailFields,
@@ -47,11 +49,13 @@ import {
 import {
   DESTINATION_ICON,
   DRIVER_ICON,
+  drivenLine,
   initialMapHeight,
   mapHeightFor,
   PICKUP_ICON,
   placeDriverMarker,
   pointOf,
+  TRIP_MAP_ID,
   tripMarkerMaker,
   type MarkerMaker,
 } from './order_loading.map.js';
@@ -82,6 +86,8 @@ export interface OrderLoadingFields extends PaymentFields, EvaluationFields {
   endLatlng: string;
   driverLocation: string;
   regeoKey: string;
+  /** What is left of the drive: to the passenger while the driver comes, to the destination during the ride. */
+  remainingDrive: RemainingDrive | null;
 }
 
 function initialFields(regeoKey: string): OrderLoadingFields {
@@ -106,6 +112,7 @@ function initialFields(regeoKey: string): OrderLoadingFields {
     endLatlng: '',
     driverLocation: '',
     regeoKey,
+    remainingDrive: null,
     ...initialPaymentFields(),
     ...initialEvaluationFields(),
   };
@@ -118,6 +125,14 @@ function initialFields(regeoKey: string): OrderLoadingFields {
  */
 export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   private readonly marker: MarkerMaker = tripMarkerMaker();
+  /** The driver keeps one marker id, so that the map can glide it from one position to the next. */
+  private readonly driverMarkerId = this.marker({ latitude: 0, longitude: 0 }).id;
+  private driverHeading = 0;
+  /** The last driver route's points, the road the car is expected to take next. */
+  private roadAhead: MapPoint[] = [];
+  /** Where the car has been seen driving since the screen opened, drawn grey. */
+  private drivenTrail: MapPoint[] = [];
+  private routeLines: MapPolyline[] = [];
   private intervalId: TimerHandle | undefined;
   private driverPosition: TimerHandle | undefined;
   private leaveTimer: TimerHandle | undefined;
@@ -135,6 +150,11 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
 
   get offers(): TripOffers {
     return tripOffers(this.data.orderState, this.data.orderInfo.orderInfo?.orderType);
+  }
+
+  /** The line over the driver card: "司机距您 1.2公里 · 约4分钟", "距终点 …", or the state's words. */
+  get distanceLine(): string {
+    return tripDistanceLine(this.data.orderState, this.data.remainingDrive ?? undefined);
   }
 
   get evaluationMode(): EvaluationMode {
@@ -315,22 +335,68 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     const endPoints = res.data.data?.endPoints;
     const driver = pointOf(endPoints);
     if (!driver || typeof endPoints !== 'string') return;
+    const previous = pointOf(this.data.driverLocation);
     this.data.driverLocation = endPoints;
     this.data.latitude = driver.latitude;
     this.data.longitude = driver.longitude;
-    this.data.covers = placeDriverMarker(this.data.covers, this.marker(driver, DRIVER_ICON));
-    void this.drawRoute(endPoints);
+    const path = previous ? glidePath(this.roadAhead, previous, driver) : [driver];
+    const moved = path.length >= 2 && finalBearing(path) !== undefined;
+    this.driverHeading = finalBearing(path) ?? this.driverHeading;
+    if (moved) this.drivenTrail = [...this.drivenTrail, ...(this.drivenTrail.length > 0 ? path.slice(1) : path)];
+    const marker = { ...this.marker(driver, DRIVER_ICON), id: this.driverMarkerId, rotate: this.driverHeading };
+    this.data.covers = placeDriverMarker(this.data.covers, marker);
+    this.showLines();
+    if (moved) {
+      void this.platform.map
+        .context(TRIP_MAP_ID)
+        .moveAlong({ markerId: this.driverMarkerId, path, duration: POLL_MS, autoRotate: true })
+        .catch(() => undefined);
+    }
+    void this.drawDriverRoute(endPoints);
+  }
+
+  /**
+   * The route of the car: from the pickup point to the car while it comes, from the car to the
+   * destination during the ride. Its length and time are what is left of the drive.
+   */
+  private async drawDriverRoute(driverAt: string): Promise<void> {
+    const riding = isRiding(this.data.orderState);
+    const [from, to] = riding ? [driverAt, this.data.endLatlng] : [this.data.startLatlng, driverAt];
+    if (from === '' || to === '') return;
+    const answer = await this.askRoute(from, to);
+    const lines = answer && trafficRoute(answer);
+    if (!answer || !lines) return;
+    this.routeLines = lines;
+    this.roadAhead = joinedPoints(lines);
+    const path = answer.route?.paths?.[0];
+    const metres = fieldNumber(path?.distance);
+    const seconds = fieldNumber(path?.duration);
+    this.data.remainingDrive = metres !== undefined && seconds !== undefined ? { metres, seconds } : null;
+    this.showLines();
   }
 
   /** The route from the pickup point to `to`; an answer without a route leaves the drawn one. */
   private async drawRoute(to: string): Promise<void> {
     if (this.data.startLatlng === '') return;
+    const answer = await this.askRoute(this.data.startLatlng, to);
+    const lines = answer && trafficRoute(answer);
+    if (!lines) return;
+    this.routeLines = lines;
+    this.showLines();
+  }
+
+  private async askRoute(from: string, to: string): Promise<DrivingAnswer | undefined> {
     try {
-      const lines = trafficRoute(await this.services.amap.driving(this.data.startLatlng, to));
-      if (lines) this.data.polyline = lines;
+      return await this.services.amap.driving(from, to);
     } catch {
-      // No route this time; the next position tries again.
+      return undefined; // no route this time; the next position tries again
     }
+  }
+
+  /** The traffic-coloured route, and over it in grey the road the car has already driven. */
+  private showLines(): void {
+    this.data.polyline =
+      this.drivenTrail.length >= 2 ? [...this.routeLines, drivenLine(this.drivenTrail)] : this.routeLines;
   }
 
   private async locateFirst(): Promise<void> {

@@ -14,6 +14,7 @@ import {
   CHOOSE_PHOTOS_TOAST,
   FRONT_SAMPLE,
   SHOW_PICTURE_AFTER_MS,
+  UPLOADED_TOAST,
 } from '../useCar/securityRenZheng/securityRenZheng.js';
 import { looksLikeIdNumber } from './idNumberPattern.js';
 import { BACK_AFTER_SAVE_MS, UPLOAD_FAILED_TOAST, type RealNamePage } from './realName.js';
@@ -199,5 +200,6 @@ describe('the ID-photo screen', () => {
       expect(request.response?.statusCode).toBe(200);
       expect(JSON.parse(String(request.response?.data))).toMatchObject({ success: true });
     }
+    t.expectToast(UPLOADED_TOAST, { icon: 'success' });
   });
 });

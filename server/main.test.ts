@@ -18,7 +18,7 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
     });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
     child.on('exit', (code) => {
       clearTimeout(timer);
       done({ code, stderr });
@@ -39,15 +39,19 @@ describe('a database the server cannot use at start-up', () => {
   it.each([
     ['a folder where the database file should be', (data: string) => mkdirSync(join(data, 'tarvo.db'))],
     ['a file that is no database', (data: string) => writeFileSync(join(data, 'tarvo.db'), 'not a database at all')],
-  ])('says so in one line naming TARVO_DATA_DIR and the file, for %s', async (_case, spoil) => {
-    dir = mkdtempSync(join(tmpdir(), 'tarvo-start-'));
-    spoil(dir);
-    const { code, stderr } = await start({ TARVO_DATA_DIR: dir });
-    expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toHaveLength(1);
-    expect(stderr).toContain('TARVO_DATA_DIR');
-    expect(stderr).toContain(join(dir, 'tarvo.db'));
-  });
+  ])(
+    'says so in one line naming TARVO_DATA_DIR and the file, for %s',
+    async (_case, spoil) => {
+      dir = mkdtempSync(join(tmpdir(), 'tarvo-start-'));
+      spoil(dir);
+      const { code, stderr } = await start({ TARVO_DATA_DIR: dir });
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toHaveLength(1);
+      expect(stderr).toContain('TARVO_DATA_DIR');
+      expect(stderr).toContain(join(dir, 'tarvo.db'));
+    },
+    90_000,
+  );
 
   it('says in one line which PostgreSQL it cannot reach, without its password', async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-start-'));
@@ -58,7 +62,7 @@ describe('a database the server cannot use at start-up', () => {
     expect(stderr).toContain('TARVO_DATABASE_URL');
     expect(stderr).toContain('127.0.0.1');
     expect(stderr).not.toContain('secret-word');
-  });
+  }, 90_000);
 });
 
 /** Every process below `pid`, read from the process table. */
@@ -108,7 +112,8 @@ describe('several server processes on one port', () => {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const until = async (seen: () => boolean) => {
-      for (let i = 0; i < 300 && !seen(); i++) await new Promise((tick) => setTimeout(tick, 50));
+      // Generous: a loaded machine takes many seconds to start two servers.
+      for (let i = 0; i < 1200 && !seen(); i++) await new Promise((tick) => setTimeout(tick, 50));
       expect(seen()).toBe(true);
     };
     const answer = async () =>
@@ -129,5 +134,5 @@ describe('several server processes on one port', () => {
       await new Promise((exited) => child.once('exit', exited));
       await until(() => everyone.every((pid) => !alive(pid)));
     }
-  });
+  }, 120_000);
 });

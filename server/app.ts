@@ -65,10 +65,11 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   mkdirSync(settings.dataDir, { recursive: true });
   const db = deps.db ?? openDatabase(settings.databasePath);
 
+  const logStream = deps.logStream ?? (deps.logFile || settings.logFormat !== 'pretty' ? undefined : await prettyLog());
   const options: FastifyHttpOptions<Server> = {
     logger: {
       level: settings.logLevel,
-      ...(deps.logStream ? { stream: deps.logStream } : deps.logFile ? { file: deps.logFile } : {}),
+      ...(logStream ? { stream: logStream } : deps.logFile ? { file: deps.logFile } : {}),
       // The wire protocol carries secrets in the query: a logged URL is always redacted, and no header is logged.
       serializers: {
         req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url) }),
@@ -170,6 +171,21 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     });
   }
   return app;
+}
+
+/** Short readable log lines for a developer's terminal; pino-pretty is a development tool, loaded only here. */
+async function prettyLog(): Promise<Pick<Writable, 'write'>> {
+  const { default: pretty } = await import('pino-pretty');
+  return pretty({
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,method,url,statusCode,ms',
+    // An access line reads "GET /f/… 200 3 ms".
+    messageFormat: (log, messageKey) =>
+      log.msg === 'request' && typeof log.method === 'string'
+        ? `${log.method} ${String(log.url)} ${String(log.statusCode)} ${String(log.ms)} ms`
+        : String(log[messageKey]),
+  });
 }
 
 /** The origin the app is published under: the setting when given, else the origin the browser asked. */

@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { DEMO_PARTNER_LOGIN_NAME, DEMO_PASSENGER_MOBILE } from './seed/demoAccounts.js';
 import { loadSettings, productionProblems, SettingsError, type ServerSettings } from './settings.js';
@@ -22,7 +25,50 @@ function localAddress(settings: ServerSettings, bound: AddressInfo | string | nu
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/** How long a stop may take: requests in flight get this long to finish before the process exits anyway. */
+const STOP_GRACE_MS = 5_000;
+
+/**
+ * SIGTERM and SIGINT stop the server: the listener closes, requests in flight finish, the trip simulator
+ * stops and the database closes (the server's close hooks). A second signal, or a stop that outlasts the
+ * grace period, ends the process at once.
+ */
+function stopOnSignals(app: FastifyInstance): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    const deadline = setTimeout(() => {
+      app.log.error('requests still open after the grace period; exiting');
+      process.exit(1);
+    }, STOP_GRACE_MS);
+    deadline.unref();
+    // A keep-alive connection whose answer has gone out is closed at once, so that it does not hold the stop.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stop failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** Settings from `.env` in the folder the server starts in (the project folder under npm), under what the environment already says. */
+function loadEnvFile(): void {
+  const file = join(process.cwd(), '.env');
+  if (existsSync(file)) process.loadEnvFile(file);
+}
+
 async function main(): Promise<void> {
+  loadEnvFile();
   let settings: ServerSettings;
   try {
     settings = loadSettings(process.env);
@@ -40,14 +86,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   printWelcome(settings, settings.publicOrigin || localAddress(settings, app.server.address()));
 
-  const stop = (): void => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(app);
 }
 
 void main();

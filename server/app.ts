@@ -22,10 +22,11 @@ import { AccessLogController } from './log/accessLog.js';
 import { redactUrl } from './log/redact.js';
 import { cryptoRandom } from './random.js';
 import { publishedAppSettings } from './appSettings.js';
+import { openApiDocument, routeCatalogue } from './openapi.js';
 import { seedModules } from './seed/index.js';
 import { runSeeds } from './seed/run.js';
 import type { SeedModule } from './seed/seedModule.js';
-import type { ServerSettings } from './settings.js';
+import { projectRoot, type ServerSettings } from './settings.js';
 import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sms/sender.js';
 import { registerStandins } from './standins.js';
 import { realTimers, type TimerSource } from './timers.js';
@@ -92,6 +93,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     },
   };
   const app = Fastify(options);
+  const catalogue = routeCatalogue(app);
   app.addHook('onClose', () => db.close());
 
   const smsSender =
@@ -156,6 +158,11 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     simulation.start();
   }
 
+  let apiDocument: Record<string, unknown> | undefined;
+  app.get('/openapi.json', async (_request, reply) => {
+    apiDocument ??= openApiDocument(catalogue.routes(), { version: await projectVersion() });
+    return reply.header('cache-control', 'no-cache').send(apiDocument);
+  });
   app.get('/app-settings.json', async (request, reply) =>
     reply.header('cache-control', 'no-store').send(publishedAppSettings(settings, requestOrigin(settings, request))),
   );
@@ -171,6 +178,11 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     });
   }
   return app;
+}
+
+async function projectVersion(): Promise<string> {
+  const manifest = JSON.parse(await readFile(join(projectRoot(), 'package.json'), 'utf8')) as { version?: string };
+  return manifest.version ?? '0.0.0';
 }
 
 /** Short readable log lines for a developer's terminal; pino-pretty is a development tool, loaded only here. */

@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
  * The installable app: its web app manifest, and a service worker that keeps the built app shell (every
  * file of the build, by content revision) so that a second visit starts without the network. API answers
  * and the stand-ins always go to the network: the worker has no route for them, so nothing of theirs is
- * ever cached or answered from a cache.
+ * ever cached or answered from a cache. (The app keeps its last settings itself; see platform/web/boot.ts.)
  */
 export function installableApp() {
   return VitePWA({
@@ -37,12 +37,6 @@ export function installableApp() {
       clientsClaim: true,
       skipWaiting: true,
       runtimeCaching: [
-        {
-          // The app's settings: fresh when the server answers within a few seconds, the last ones offline.
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-settings.json',
-          handler: 'NetworkFirst',
-          options: { cacheName: 'app-settings', networkTimeoutSeconds: 4, expiration: { maxEntries: 1 } },
-        },
         {
           // The app's pictures (not part of the build): shown from the cache, refreshed behind it.
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),

@@ -1,11 +1,21 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone } from './support/browser.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const address = probe.address();
+  await new Promise((done) => probe.close(done));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
 
 /** Runs `npm start` as a passenger's machine would and waits for the address it prints. */
 async function start(
@@ -68,5 +78,44 @@ describe('npm start', () => {
     process.kill(child.pid!, 'SIGTERM');
     await expect(exited).resolves.toBe(0);
     await expect(fetch(`${origin}/app-settings.json`)).rejects.toThrow();
+  });
+
+  it('through npm runs the compiled server, and a kill of the npm process stops it', { timeout: 120_000 }, async () => {
+    const port = await freePort();
+    const dataDir = await mkdtemp(join(tmpdir(), 'tarvo-npm-start-'));
+    const npm = spawn('npm', ['start'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dataDir, TARVO_MODE: 'dev' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((done) => npm.on('exit', (code) => done(code)));
+    try {
+      await expect.poll(() => output, { timeout: 100_000, interval: 200 }).toContain('is running');
+      // The server is this build's compiled JavaScript, not the TypeScript sources.
+      const served = await fetch(`http://127.0.0.1:${port}/openapi.json`);
+      expect(served.status).toBe(200);
+
+      process.kill(npm.pid ?? 0, 'SIGTERM');
+      expect(await exited).not.toBeNull();
+      await expect
+        .poll(
+          () =>
+            fetch(`http://127.0.0.1:${port}/app-settings.json`).then(
+              () => 'answered',
+              () => 'refused',
+            ),
+          {
+            timeout: 5_000,
+          },
+        )
+        .toBe('refused');
+      expect(output).toContain('stopping');
+    } finally {
+      if (npm.exitCode === null && npm.pid !== undefined) process.kill(npm.pid, 'SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

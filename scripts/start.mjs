@@ -13,7 +13,16 @@ const builds = [
   {
     what: 'the web app',
     output: join(root, 'dist', 'index.html'),
-    sources: ['index.html', 'vite.config.ts', 'vite.pwa.ts', 'package-lock.json', 'app', 'platform', 'protocol', 'static'],
+    sources: [
+      'index.html',
+      'vite.config.ts',
+      'vite.pwa.ts',
+      'package-lock.json',
+      'app',
+      'platform',
+      'protocol',
+      'static',
+    ],
     tool: 'vite',
     command: [bin('vite'), 'build', '--logLevel', 'warn'],
   },

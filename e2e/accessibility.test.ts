@@ -45,12 +45,27 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** What axe-core finds serious or critical on the screen as it stands, the screens below it hidden. */
+/** Rules about landmarks, which axe rates moderate: every part of a screen belongs to one. */
+const LANDMARK_RULES: ReadonlySet<string> = new Set([
+  'region',
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'landmark-no-duplicate-banner',
+  'landmark-unique',
+]);
+
+/**
+ * What axe-core finds serious or critical on the screen as it stands (the screens below it hidden), and
+ * any content outside a landmark.
+ */
 async function seriousFindings(page: Page, screen: string): Promise<Finding[]> {
   await settle(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' || violation.impact === 'critical' || LANDMARK_RULES.has(violation.id),
+    )
     .flatMap((violation) =>
       violation.nodes.map((node) => ({
         screen,

@@ -187,7 +187,11 @@ async function projectVersion(): Promise<string> {
 
 /** Short readable log lines for a developer's terminal; pino-pretty is a development tool, loaded only here. */
 async function prettyLog(): Promise<Pick<Writable, 'write'>> {
-  const { default: pretty } = await import('pino-pretty');
+  const { default: pretty } = await import('pino-pretty').catch((error: unknown) => {
+    throw new Error('TARVO_LOG_FORMAT=pretty needs the development packages (npm ci without --omit=dev)', {
+      cause: error,
+    });
+  });
   return pretty({
     singleLine: true,
     translateTime: 'SYS:HH:MM:ss',

@@ -61,7 +61,10 @@ function stopOnSignals(app: FastifyInstance): void {
   process.on('SIGTERM', stop);
 }
 
-/** Settings from `.env` in the folder the server starts in (the project folder under npm), under what the environment already says. */
+/**
+ * Settings from `.env` in the folder the server starts in (the project folder under npm), under what the
+ * environment already says.
+ */
 function loadEnvFile(): void {
   const file = join(process.cwd(), '.env');
   if (existsSync(file)) process.loadEnvFile(file);

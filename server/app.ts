@@ -23,10 +23,11 @@ import { AccessLogController } from './log/accessLog.js';
 import { redactUrl } from './log/redact.js';
 import { cryptoRandom } from './random.js';
 import { publishedAppSettings } from './appSettings.js';
+import { openApiDocument, routeCatalogue } from './openapi.js';
 import { seedModules } from './seed/index.js';
 import { runSeeds } from './seed/run.js';
 import type { SeedModule } from './seed/seedModule.js';
-import type { ServerSettings } from './settings.js';
+import { projectRoot, type ServerSettings } from './settings.js';
 import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sms/sender.js';
 import { registerStandins } from './standins.js';
 import { realTimers, type TimerSource } from './timers.js';
@@ -69,10 +70,11 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   mkdirSync(settings.dataDir, { recursive: true });
   const db = deps.db ?? openDatabase(settings);
 
+  const logStream = deps.logStream ?? (deps.logFile || settings.logFormat !== 'pretty' ? undefined : await prettyLog());
   const options: FastifyHttpOptions<Server> = {
     logger: {
       level: settings.logLevel,
-      ...(deps.logStream ? { stream: deps.logStream } : deps.logFile ? { file: deps.logFile } : {}),
+      ...(logStream ? { stream: logStream } : deps.logFile ? { file: deps.logFile } : {}),
       // The wire protocol carries secrets in the query: a logged URL is always redacted, and no header is logged.
       serializers: {
         req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url) }),
@@ -95,6 +97,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     },
   };
   const app = Fastify(options);
+  const catalogue = routeCatalogue(app);
   app.addHook('onClose', () => db.close());
   const repos = createRepositories(db);
 
@@ -179,6 +182,11 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     await lease.start();
   }
 
+  let apiDocument: Record<string, unknown> | undefined;
+  app.get('/openapi.json', async (_request, reply) => {
+    apiDocument ??= openApiDocument(catalogue.routes(), { version: await projectVersion() });
+    return reply.header('cache-control', 'no-cache').send(apiDocument);
+  });
   app.get('/app-settings.json', async (request, reply) =>
     reply.header('cache-control', 'no-store').send(publishedAppSettings(settings, requestOrigin(settings, request))),
   );
@@ -194,6 +202,30 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     });
   }
   return app;
+}
+
+async function projectVersion(): Promise<string> {
+  const manifest = JSON.parse(await readFile(join(projectRoot(), 'package.json'), 'utf8')) as { version?: string };
+  return manifest.version ?? '0.0.0';
+}
+
+/** Short readable log lines for a developer's terminal; pino-pretty is a development tool, loaded only here. */
+async function prettyLog(): Promise<Pick<Writable, 'write'>> {
+  const { default: pretty } = await import('pino-pretty').catch((error: unknown) => {
+    throw new Error('TARVO_LOG_FORMAT=pretty needs the development packages (npm ci without --omit=dev)', {
+      cause: error,
+    });
+  });
+  return pretty({
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,method,url,statusCode,ms',
+    // An access line reads "GET /f/… 200 3 ms".
+    messageFormat: (log, messageKey) =>
+      log.msg === 'request' && typeof log.method === 'string'
+        ? `${log.method} ${String(log.url)} ${String(log.statusCode)} ${String(log.ms)} ms`
+        : String(log[messageKey]),
+  });
 }
 
 /** The origin the app is published under: the setting when given, else the origin the browser asked. */

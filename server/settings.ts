@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 /**
  * Every setting of the server, read once from the environment by `loadSettings`.
@@ -34,12 +35,14 @@ import { resolve } from 'node:path';
  * | TARVO_DEMO_PASSWORD | tarvo2026 | login password of the demo accounts (dev mode only) |
  * | TARVO_DEMO_PAY_PASSWORD | 135790 | pay password of the demo passenger (dev mode only) |
  * | TARVO_CUSTOMER_SERVICE | 400-820-6688 | customer-service number shown in the app |
- * | TARVO_APP_DOWNLOAD_URL | <origin>/download | the app's page in an app market |
+ * | TARVO_APP_DOWNLOAD_URL | <origin>/ | the app's download page (an app market); the app itself when unset |
  * | TARVO_MAP_TILE_URL | the stand-in's tiles while stand-ins are on, else none | tile template ("{z}/{x}/{y}", GCJ-02 grid) for the browser map |
  * | TARVO_DEMO_POSITION | 121.473701,31.230416 in dev, none in production | pinned position for desktops |
  * | TARVO_TRIP_SIMULATOR | on in dev, off in production | `on`: demo drivers take waiting orders and drive them |
  * | TARVO_TRIP_SPEED | 1 | how many times faster than real time the simulated rides run (1 to 1000) |
- * | TARVO_LOG_LEVEL | info | log level (silent, error, warn, info, debug) |
+ * | TARVO_LOG_LEVEL | info | log level (silent, error, warn, info, debug); the polls of a ride are logged at debug |
+ * | TARVO_DEV_PORT | 5173 | port of the Vite dev server of `npm run dev` (read by scripts/dev.mjs, not here) |
+ * | TARVO_LOG_FORMAT | json | `json`: one JSON object a line; `pretty`: short readable lines (needs the dev tools) |
  */
 export interface ServerSettings {
   readonly port: number;
@@ -76,6 +79,7 @@ export interface ServerSettings {
   readonly tripSimulator: boolean;
   readonly tripSpeed: number;
   readonly logLevel: string;
+  readonly logFormat: LogFormat;
   /** The built web app; served at "/" when it exists. */
   readonly distDir: string;
   /** The app's images, served at "/static/". */
@@ -83,6 +87,8 @@ export interface ServerSettings {
 }
 
 export type ServerMode = 'dev' | 'production';
+
+export type LogFormat = 'json' | 'pretty';
 
 export interface OssCredentials {
   readonly accessKeyId: string;
@@ -98,7 +104,15 @@ export const DEVELOPMENT_SECRETS = {
   paySecret: 'tarvo-dev-pay-secret-change-me',
 } as const;
 
-const REPO_ROOT = resolve(import.meta.dirname, '..');
+/** The project folder: the nearest folder above this module with a package.json (the compiled server lives in build/). */
+export function projectRoot(from: string = import.meta.dirname): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(resolve(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
+}
+
+const REPO_ROOT = projectRoot();
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -147,6 +161,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): ServerSetti
     tripSimulator: onOff(env.TARVO_TRIP_SIMULATOR, mode === 'dev', 'TARVO_TRIP_SIMULATOR'),
     tripSpeed: integer(env.TARVO_TRIP_SPEED, 1, 'TARVO_TRIP_SPEED', 1, 1000),
     logLevel: text(env.TARVO_LOG_LEVEL, 'info'),
+    logFormat: readLogFormat(env.TARVO_LOG_FORMAT),
     distDir: resolve(REPO_ROOT, 'dist'),
     staticDir: resolve(REPO_ROOT, 'static'),
   };
@@ -180,6 +195,12 @@ function readMode(value: string | undefined): ServerMode {
   const mode = text(value, 'dev');
   if (mode === 'dev' || mode === 'production') return mode;
   throw new SettingsError(`TARVO_MODE must be "dev" or "production", not "${mode}"`);
+}
+
+function readLogFormat(value: string | undefined): LogFormat {
+  const format = text(value, 'json');
+  if (format === 'json' || format === 'pretty') return format;
+  throw new SettingsError(`TARVO_LOG_FORMAT must be "json" or "pretty", not "${format}"`);
 }
 
 function onOff(value: string | undefined, fallback: boolean, name: string): boolean {

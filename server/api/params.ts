@@ -7,6 +7,23 @@ import { Refusal, CODE_BAD_REQUEST } from './envelope.js';
 export interface Param<T> {
   readonly parse: (raw: string | undefined, label: string) => T;
   readonly label?: string;
+  /** What the field accepts, for the API description (`/openapi.json`). */
+  readonly describe?: ParamDescription;
+}
+
+/** A query field as the API description states it: whether it must be sent, and its JSON schema. */
+export interface ParamDescription {
+  readonly required: boolean;
+  readonly schema: Readonly<Record<string, unknown>>;
+}
+
+function textSchema(options: TextOptions, required: boolean): Readonly<Record<string, unknown>> {
+  return {
+    type: 'string',
+    ...(required ? { minLength: 1 } : {}),
+    maxLength: options.max,
+    ...(options.pattern ? { pattern: options.pattern.source } : {}),
+  };
 }
 
 export type QueryDeclaration = Readonly<Record<string, Param<unknown>>>;
@@ -40,6 +57,7 @@ interface TextOptions {
 export function requiredText(options: TextOptions): Param<string> {
   return {
     label: options.label,
+    describe: { required: true, schema: textSchema(options, true) },
     parse(raw, label) {
       if (!present(raw)) refuse(`缺少${label}`);
       return checkText(raw, label, options);
@@ -51,6 +69,7 @@ export function requiredText(options: TextOptions): Param<string> {
 export function optionalText(options: TextOptions): Param<string> {
   return {
     label: options.label,
+    describe: { required: false, schema: textSchema(options, false) },
     parse(raw, label) {
       if (!present(raw)) return '';
       return checkText(raw, label, options);
@@ -83,6 +102,7 @@ interface IntegerOptions {
 export function integerParam(options: IntegerOptions): Param<number> {
   return {
     label: options.label,
+    describe: { required: true, schema: { type: 'integer', minimum: options.min, maximum: options.max } },
     parse(raw, label) {
       if (!present(raw)) refuse(`缺少${label}`);
       return checkInteger(raw, label, options);
@@ -94,6 +114,10 @@ export function integerParam(options: IntegerOptions): Param<number> {
 export function optionalIntegerParam(options: IntegerOptions & { readonly fallback: number }): Param<number> {
   return {
     label: options.label,
+    describe: {
+      required: false,
+      schema: { type: 'integer', minimum: options.min, maximum: options.max, default: options.fallback },
+    },
     parse(raw, label) {
       if (!present(raw)) return options.fallback;
       return checkInteger(raw, label, options);
@@ -112,6 +136,7 @@ function checkInteger(raw: string, label: string, options: IntegerOptions): numb
 export function oneOf<const T extends string>(values: readonly T[], label?: string): Param<T> {
   return {
     label,
+    describe: { required: true, schema: { type: 'string', enum: [...values] } },
     parse(raw, name) {
       if (!present(raw)) refuse(`缺少${name}`);
       if (!(values as readonly string[]).includes(raw)) refuse(`${name}不正确`);
@@ -124,6 +149,7 @@ export function oneOf<const T extends string>(values: readonly T[], label?: stri
 export function idParam(label?: string): Param<string> {
   return {
     label,
+    describe: { required: true, schema: { type: 'string', pattern: ID_TEXT.source } },
     parse(raw, name) {
       if (!present(raw)) refuse(`缺少${name}`);
       if (!ID_TEXT.test(raw)) refuse(`${name}格式不正确`);
@@ -136,6 +162,7 @@ export function idParam(label?: string): Param<string> {
 export function optionalIdParam(label?: string): Param<string> {
   return {
     label,
+    describe: { required: false, schema: { type: 'string', pattern: ID_TEXT.source } },
     parse(raw, name) {
       if (!present(raw)) return '';
       if (!ID_TEXT.test(raw)) refuse(`${name}格式不正确`);

@@ -55,8 +55,8 @@ describe('the favourite-driver list', () => {
   it.each([
     [0, '离线', '#07c160'],
     [1, '空闲', '#F76350'],
-    [2, '服务中', '#999999'],
-    [7, '服务中', '#999999'],
+    [2, '服务中', '#707070'],
+    [7, '服务中', '#707070'],
   ])('reads availability %d as "%s"', (workState, text, colour) => {
     expect(workStateBadge(workState)).toEqual({ text, colour });
   });

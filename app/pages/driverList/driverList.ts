@@ -34,7 +34,7 @@ export interface WorkStateBadge {
 export function workStateBadge(workState: number): WorkStateBadge {
   if (workState === WorkState.Offline) return { text: '离线', colour: '#07c160' };
   if (workState === WorkState.Free) return { text: '空闲', colour: '#F76350' };
-  return { text: '服务中', colour: '#999999' };
+  return { text: '服务中', colour: '#707070' };
 }
 
 function text(value: unknown): string {

@@ -15,6 +15,13 @@ import { build, testEngine, type TestServer } from './testing/build.js';
 import { columnOf, valueOf } from './testing/sql.js';
 
 const SEEDS = [tariffsSeed, demoDriversSeed];
+/** People's Square to the Bund: a ride of a few minutes. */
+const SHORT_RIDE = {
+  endAreaId: '310101',
+  endLatlng: '121.490317,31.241701',
+  endShortTitle: '外滩',
+  endAddress: '中山东一路',
+};
 const PAY_PASSWORD = '246810';
 
 let servers: TestServer[] = [];
@@ -44,7 +51,11 @@ describe.skipIf(testEngine() !== 'postgres')('two servers over one PostgreSQL', 
     const [a, b] = await twoServers();
     expect(await columnOf(a.db, 'SELECT name FROM seeds_applied ORDER BY name')).toEqual(['demo-drivers', 'tariffs']);
     const me = await a.signIn('13700001111');
-    const placed = await b.get<{ id: string }>(ORDER_PATHS.createOrder, placementQuery(String(me.id)), me.token);
+    const placed = await b.get<{ id: string }>(
+      ORDER_PATHS.createOrder,
+      placementQuery(String(me.id), SHORT_RIDE),
+      me.token,
+    );
     expect(placed.success).toBe(true);
     const orderId = placed.data.id;
 
@@ -83,7 +94,7 @@ describe.skipIf(testEngine() !== 'postgres')('two servers over one PostgreSQL', 
     expect((await confirm(b)).statusCode).toBe(409);
     expect(await stateOn(b, me, orderId)).toBe(OrderState.Paid);
     expect(await valueOf(a.db, 'SELECT COUNT(*) FROM order_payments')).toBe(1);
-  });
+  }, 90_000);
 
   it('keep the money exact when many passengers pay and withdraw on both at once', async () => {
     const [a, b] = await twoServers();

@@ -122,7 +122,7 @@ describe('changing the mobile number', () => {
     t.set('verifyCode', '123456');
     await t.tap('save');
     expect(t.requestsTo(SECURITY_PATHS.changeMobile)).toHaveLength(1);
-    t.expectToast('参数错误：手机号格式不正确', { icon: 'none' });
+    t.expectToast('手机号格式不正确', { icon: 'none' });
     expect(storedRecord(t)).toEqual(me);
     t.expectTop(CHANGE_MOBILE);
   });

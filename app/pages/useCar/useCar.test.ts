@@ -83,6 +83,8 @@ interface Setup {
   readonly storage?: Record<string, string>;
   readonly location?: PositionFix | { readonly fail: string };
   readonly answers?: Record<string, ScriptedAnswer>;
+  /** Minutes to add to the phone's local time to reach UTC, as Date#getTimezoneOffset gives it. */
+  readonly timezoneOffset?: number;
 }
 
 async function home(setup: Setup = {}): Promise<Harness> {
@@ -92,6 +94,7 @@ async function home(setup: Setup = {}): Promise<Harness> {
     app: (platform) => createApp(platform, settings),
     profile: setup.profile ?? 'android10',
     location: setup.location ?? TIANANMEN,
+    ...(setup.timezoneOffset === undefined ? {} : { timezoneOffset: setup.timezoneOffset }),
     storage: { ...(record ? { FARE_APP_KEY: JSON.stringify(record) } : {}), ...setup.storage },
     network: scripted({
       [PATHS.regeo]: regeoByPoint,
@@ -234,6 +237,18 @@ describe('home map: load', () => {
 });
 
 describe('home map: show', () => {
+  it.each([
+    ['a phone on UTC', 0],
+    ['a phone in New York', 300],
+    ['a phone in Tokyo', -540],
+  ])('writes the booking time in China time on %s', async (_name, timezoneOffset) => {
+    const t = await home({ timezoneOffset });
+    expect(fields(t).resultInfo.result).toBe('2026-12-23 08:00:00');
+    await chooseDestination(t);
+    await t.tap('confirmCall');
+    expect(t.lastRequestTo(PATHS.createOrder).query.bookingDate).toBe('2026-12-23 08:00:00');
+  });
+
   it('writes the booking time at every show, and sends the last one', async () => {
     const t = await home();
     expect(fields(t).resultInfo.result).toBe('2026-12-23 08:00:00');

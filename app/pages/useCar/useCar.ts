@@ -19,7 +19,7 @@ import {
   type Regeocode,
 } from '../../common/amap.js';
 import { collectDeviceIdentity } from '../../common/deviceIdentity.js';
-import { localNow } from '../../common/localTime.js';
+import { chinaNow } from '../../common/localTime.js';
 import type { MapPoint } from '../../common/mapTypes.js';
 import { isCarpoolKind } from '../../common/order/orderType.js';
 import { orderDetailsUrl, waitingUrl } from '../../common/order/orderRoutes.js';
@@ -148,7 +148,7 @@ export class UseCarPage extends Page<UseCarFields> {
       .systemInfo()
       .then((info) => (this.data.mapHeight = 0.75 * info.windowHeight - 30))
       .catch(() => undefined);
-    this.data.resultInfo.result = localNow(this.platform.clock);
+    this.data.resultInfo.result = chinaNow(this.platform.clock);
     if (!this.signedIn) return;
 
     void this.checkUnpaidOrders();

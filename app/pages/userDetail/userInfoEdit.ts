@@ -12,6 +12,7 @@ import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { APP_LOGO } from '../userInfo/userInfo.js';
 import { birthdayDateTime, birthdayLabel, parseBirthday, type ShownBirthday } from './birthdayText.js';
+import { CHINA_TIMEZONE_OFFSET } from '../../common/localTime.js';
 
 export const GENDER_OPTIONS = ['请选择...', '男', '女'] as const;
 export const SAVED_TOAST = '保存成功！';
@@ -106,7 +107,7 @@ export class UserInfoEditPage extends Page<UserInfoEditFields> {
     const photo = asText(profile.photo);
     this.data.memberPic = photo === '' ? APP_LOGO : photo;
     if (isGender(profile.xb)) this.data.xbIndex = profile.xb;
-    const birthday = parseBirthday(asText(profile.birthday), this.platform.clock.timezoneOffset());
+    const birthday = parseBirthday(asText(profile.birthday), CHINA_TIMEZONE_OFFSET);
     if (birthday !== undefined) this.takeBirthday(birthday);
     this.data.photo = photo;
   }

@@ -9,6 +9,7 @@ import { initialPaymentFields, type PaymentFields } from '../../components/payme
 import { trafficRoute } from '../../common/amap.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import { tripTrackingUrl } from '../../common/order/orderRoutes.js';
+import { tripScreenTitle } from '../../common/order/orderState.js';
 import {
   takeInOrderDetail,
   type OrderDetailFields,
@@ -82,6 +83,10 @@ export interface OrderLoadingFields extends PaymentFields, EvaluationFields {
   endLatlng: string;
   driverLocation: string;
   regeoKey: string;
+  /** The first order detail has arrived; until then the screen shows that it is loading. */
+  detailLoaded: boolean;
+  /** The server says there is no such order (or not this passenger's): nothing is asked any more. */
+  orderMissing: boolean;
 }
 
 function initialFields(regeoKey: string): OrderLoadingFields {
@@ -106,6 +111,8 @@ function initialFields(regeoKey: string): OrderLoadingFields {
     endLatlng: '',
     driverLocation: '',
     regeoKey,
+    detailLoaded: false,
+    orderMissing: false,
     ...initialPaymentFields(),
     ...initialEvaluationFields(),
   };
@@ -122,6 +129,12 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   private driverPosition: TimerHandle | undefined;
   private leaveTimer: TimerHandle | undefined;
   private signedIn = false;
+  private visible = false;
+  /**
+   * The map centre has been set by a position fix or a driver position; until then it is 0,0, far out
+   * at sea, and neither a marker nor a point kept in view.
+   */
+  private centreKnown = false;
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields(ctx.services.settings.amapKey));
@@ -171,7 +184,9 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   override onShow(): void {
-    if (!this.signedIn) return;
+    this.visible = true;
+    if (!this.signedIn || this.data.orderMissing) return;
+    if (this.data.detailLoaded) this.platform.frame.setTitle(tripScreenTitle(this.data.orderState));
     void this.fullLoad();
     void this.payment.loadBalance();
     this.startOrderPoll();
@@ -180,6 +195,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   override onHide(): void {
+    this.visible = false;
     this.stopPolls();
   }
 
@@ -214,13 +230,23 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   private loadDetail(): Promise<TripDetail | undefined> {
-    return fetchTripDetail({ platform: this.platform, http: this.services.http }, this.data.orderId);
+    return fetchTripDetail({ platform: this.platform, http: this.services.http }, this.data.orderId, () =>
+      this.orderNotThere(),
+    );
+  }
+
+  /** A refusal that asking again will not change: the polls end and stay ended. */
+  private orderNotThere(): void {
+    this.data.orderMissing = true;
+    this.stopPolls();
   }
 
   private takeIn(detail: TripDetail, load: OrderDetailLoad): { readonly stopPolls: boolean } {
     const intake = takeInOrderDetail(this.detailFields(), orderDetailInput(detail), load);
     this.data.orderInfo = detail;
-    this.applyDetailFields(intake.fields);
+    const first = !this.data.detailLoaded;
+    this.data.detailLoaded = true;
+    this.applyDetailFields(intake.fields, first);
     if (intake.loadEvaluationTags) void this.evaluation.loadTags();
     return intake;
   }
@@ -243,9 +269,9 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     };
   }
 
-  private applyDetailFields(fields: OrderDetailFields): void {
+  private applyDetailFields(fields: OrderDetailFields, first: boolean): void {
     const d = this.data;
-    this.setOrderState(fields.orderState);
+    this.setOrderState(fields.orderState, first);
     d.complaint = fields.complaint;
     d.commentScore = fields.score;
     d.commentContent = fields.comment;
@@ -258,7 +284,10 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     d.endLatlng = fields.endLatlng;
   }
 
-  private setOrderState(state: number): void {
+  private setOrderState(state: number, first: boolean): void {
+    if (this.visible && (first || state !== this.data.orderState)) {
+      this.platform.frame.setTitle(tripScreenTitle(state));
+    }
     if (state === this.data.orderState) return;
     this.data.orderState = state;
     const height = mapHeightFor(state, this.data.height);
@@ -272,9 +301,13 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
    * the markers afresh, so that coming back to the screen does not pile up markers on the same places.
    */
   private drawMap(): void {
-    const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
-    const covers = [this.marker(centre)];
-    const points: MapPoint[] = [centre];
+    const covers: MapMarker[] = [];
+    const points: MapPoint[] = [];
+    if (this.centreKnown) {
+      const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
+      covers.push(this.marker(centre));
+      points.push(centre);
+    }
     const pickup = pointOf(this.data.startLatlng);
     const destination = pointOf(this.data.endLatlng);
     if (pickup) {
@@ -299,6 +332,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     }
     this.data.latitude = fix.latitude;
     this.data.longitude = fix.longitude;
+    this.centreKnown = true;
     const covers = [...this.data.covers];
     if (covers.length > 3) covers.splice(2, 1);
     covers.push(this.marker(fix));
@@ -318,6 +352,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     this.data.driverLocation = endPoints;
     this.data.latitude = driver.latitude;
     this.data.longitude = driver.longitude;
+    this.centreKnown = true;
     this.data.covers = placeDriverMarker(this.data.covers, this.marker(driver, DRIVER_ICON));
     void this.drawRoute(endPoints);
   }
@@ -338,6 +373,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
       const fix = await this.platform.location.locate();
       this.data.latitude = fix.latitude;
       this.data.longitude = fix.longitude;
+      this.centreKnown = true;
     } catch {
       this.platform.feedback.toast({ title: LOCATE_FAILED_TOAST, icon: 'none' });
     }

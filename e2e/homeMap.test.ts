@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { join } from 'node:path';
-import { chooseDestination, signIn } from './support/journey.js';
+import {
+  chooseDestination,
+  expectRoute,
+  loginRecordOf,
+  placeExpressOrder,
+  signIn,
+  type EnvelopeBody,
+} from './support/journey.js';
 import { expect, phoneSession } from './support/phone.js';
 import type { StartOptions } from './support/server.js';
 
@@ -10,7 +17,11 @@ const distDir = process.env.TARVO_E2E_DIST;
 /** Where to keep pictures of the screens for a person to look at; none are taken unless it is set. */
 const shotsDir = process.env.TARVO_E2E_SHOTS;
 
-const session = phoneSession((): StartOptions => ({ ...(distDir ? { distDir } : {}), env: {} }));
+// Simulated drivers take an order within a fraction of a second.
+const session = phoneSession((): StartOptions => ({
+  ...(distDir ? { distDir } : {}),
+  env: { TARVO_TRIP_SPEED: '60' },
+}));
 
 /** Where a marker picture's bottom tip stands on the screen. */
 async function tipOf(page: Page, icon: string): Promise<{ x: number; y: number }> {
@@ -51,4 +62,43 @@ describe('the home map with the cost panel open', () => {
     expect(call.y + call.height).toBeLessThanOrEqual(phone.height);
     if (shotsDir) await page.screenshot({ path: join(shotsDir, `home-cost-south-${phone.width}x${phone.height}.png`) });
   });
+});
+
+describe('a favourite driver for the next order', () => {
+  it(
+    'is booked from "我的收藏司机" in the user centre, and the home screen names them',
+    { timeout: 60_000 },
+    async () => {
+      const page = await session.open('/');
+      await signIn(page, session.server, '13912348003');
+      const order = await placeExpressOrder(page);
+      await expectRoute(page, '/pages/order/order_loading', 30_000);
+      const { id, token } = await loginRecordOf(page);
+      const ask = async <T>(path: string, query: Record<string, string>): Promise<EnvelopeBody<T>> => {
+        const answer = await fetch(`${session.server.origin}${path}?${new URLSearchParams(query)}`, {
+          headers: { token },
+        });
+        return (await answer.json()) as EnvelopeBody<T>;
+      };
+      const detail = await ask<{ driverName: string; orderInfo: { driver: { id: string } } }>(
+        '/f/wyc/order/api/wycOrderInfo/getOrderInfo',
+        { orderId: order.id },
+      );
+      const driverId = String(detail.data.orderInfo.driver.id);
+      expect((await ask('/f/wyc/favorite/driver/save', { userId: String(id), driverId })).success).toBe(true);
+
+      await page.goto(`${session.server.origin}/pages/useCar/useCar`);
+      await page.getByRole('button', { name: '个人中心' }).click();
+      await expectRoute(page, '/pages/userInfo/userInfo');
+      await page.getByText('我的收藏司机', { exact: true }).click();
+      await expectRoute(page, '/pages/driverList/driverList');
+      await page.getByRole('list', { name: '收藏司机' }).getByRole('button', { name: '预约' }).first().click();
+      await expectRoute(page, '/pages/useCar/useCar');
+      const line = page.getByRole('status').filter({ hasText: '本次订单将派给' });
+      await expect.poll(() => line.innerText()).toContain(`本次订单将派给司机`);
+      if (shotsDir) await page.screenshot({ path: join(shotsDir, 'home-favourite-driver-390x844.png') });
+      await line.getByRole('button', { name: '不指定' }).click();
+      await expect.poll(() => line.count()).toBe(0);
+    },
+  );
 });

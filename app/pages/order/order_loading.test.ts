@@ -338,6 +338,15 @@ describe('the order panel', () => {
     t.expectToast('操作失败', { icon: 'none', duration: 1000 });
   });
 
+  it('a double tap on the favourite toggle sends once, so the driver stays a favourite', async () => {
+    const t = await trip({ order: { current: ok(detail(60)) }, answers: { [PATHS.save]: ok(), [PATHS.remove]: ok() } });
+    // The loading indicator lies over the screen only once the first request is out; both taps came before.
+    await Promise.all([screen(t).toggleFavourite(), screen(t).toggleFavourite()]);
+    await t.settle();
+    expect(count(t, PATHS.save) + count(t, PATHS.remove)).toBe(1);
+    expect(fields(t).collect).toBe(true);
+  });
+
   it.each([
     [20, 50, { cancel: true, taxiNotice: false, pay: false }],
     [25, 50, { cancel: false, taxiNotice: false, pay: false }],

@@ -56,6 +56,7 @@ import {
   tripMarkerMaker,
   type MarkerMaker,
 } from './order_loading.map.js';
+import { SendGuard } from '../../common/sendGuard.js';
 
 export interface OrderLoadingFields extends PaymentFields, EvaluationFields {
   orderId: string;
@@ -124,6 +125,7 @@ function initialFields(regeoKey: string): OrderLoadingFields {
  * marker and redraws the route from the pickup point to the driver, coloured by traffic.
  */
 export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
+  private readonly favouriteToggle = new SendGuard();
   private readonly marker: MarkerMaker = tripMarkerMaker();
   private intervalId: TimerHandle | undefined;
   private driverPosition: TimerHandle | undefined;
@@ -421,7 +423,11 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   /** "已收藏" removes the driver from the favourites, "未收藏" adds them; the server decides. */
-  async toggleFavourite(): Promise<void> {
+  toggleFavourite(): Promise<void> {
+    return this.favouriteToggle.run(() => this.sendFavourite());
+  }
+
+  private async sendFavourite(): Promise<void> {
     const confirmed = await toggleFavouriteDriver(
       { platform: this.platform, http: this.services.http },
       { favourite: this.data.collect, userId: this.userId() ?? '', driverId: this.data.driverId },

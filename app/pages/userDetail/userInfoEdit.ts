@@ -3,6 +3,7 @@ import { GET_USER_INFO_PATH, NICKNAME_MAX_LENGTH, SAVE_USER_INFO_PATH } from '..
 import type { GenderCode, Profile } from '../../../protocol/user.js';
 import { checkForm, type FormRule } from '../../common/formChecker.js';
 import { showRefusal } from '../../common/refusal.js';
+import { SendGuard } from '../../common/sendGuard.js';
 import {
   BirthdayPickerFlow,
   type BirthdayChoice,
@@ -48,6 +49,7 @@ export function limitNickname(text: string): string {
 }
 
 export class UserInfoEditPage extends Page<UserInfoEditFields> {
+  private readonly saving = new SendGuard();
   readonly birthdayPicker: BirthdayPickerFlow;
 
   constructor(ctx: PageContext) {
@@ -137,9 +139,14 @@ export class UserInfoEditPage extends Page<UserInfoEditFields> {
     this.birthdayPicker.open();
   }
 
-  async save(): Promise<void> {
+  /** "保存": once; the screen goes back after the toast. */
+  save(): Promise<void> {
+    return this.saving.run(() => this.sendProfile());
+  }
+
+  private async sendProfile(): Promise<'stay' | 'leave'> {
     const { feedback } = this.platform;
-    if (!checkForm(feedback, SAVE_RULES, { memberName: this.data.memberName })) return;
+    if (!checkForm(feedback, SAVE_RULES, { memberName: this.data.memberName })) return 'stay';
     const record = this.services.session.loginRecord();
     let res;
     try {
@@ -151,14 +158,15 @@ export class UserInfoEditPage extends Page<UserInfoEditFields> {
         birthday: this.data.dateTime,
       });
     } catch {
-      return;
+      return 'stay';
     }
     if (!res.data.success) {
       showRefusal(this.platform, res.data);
-      return;
+      return 'stay';
     }
     feedback.toast({ title: SAVED_TOAST });
     this.platform.clock.setTimeout(() => this.platform.frame.back(), BACK_AFTER_SAVE_MS);
+    return 'leave';
   }
 
   private takeBirthday(choice: BirthdayChoice): void {

@@ -220,6 +220,23 @@ describe('before the order and the passenger are known', () => {
     expect(pointsMap.some((p) => p.latitude === 0 && p.longitude === 0)).toBe(false);
   });
 
+  it('puts the passenger first once located late, so the driver still takes the destination’s place', async () => {
+    const driverAt = { current: null as string | null };
+    const t = await trip({ order: { current: ok(detail(10)) }, driverAt, location: { fail: 'getLocation:fail' } });
+    t.controls.location.succeed(HERE);
+    await t.open('/pages/complaint/complaint?orderId=o-7');
+    await t.back();
+    expect(fields(t).covers.map((m) => m.iconPath)).toEqual([
+      undefined,
+      '/static/source-address.png',
+      '/static/dest_address.png',
+    ]);
+    expect(fields(t).covers[0]).toMatchObject(HERE);
+    driverAt.current = '121.468,31.236';
+    await t.advance(POLL_MS);
+    expect(fields(t).covers[2]).toMatchObject({ iconPath: '/static/driver-position.png' });
+  });
+
   it('shows that it is loading until the first detail arrives', async () => {
     const t = await trip({ order: { current: delayed(3000, ok(detail(10))) } });
     expect(fields(t).detailLoaded).toBe(false);

@@ -137,6 +137,8 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
    * at sea, and neither a marker nor a point kept in view.
    */
   private centreKnown = false;
+  /** The last drawing began with the marker at the centre. */
+  private centreMarkerDrawn = false;
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields(ctx.services.settings.amapKey));
@@ -305,6 +307,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   private drawMap(): void {
     const covers: MapMarker[] = [];
     const points: MapPoint[] = [];
+    this.centreMarkerDrawn = this.centreKnown;
     if (this.centreKnown) {
       const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
       covers.push(this.marker(centre));
@@ -335,11 +338,20 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     this.data.latitude = fix.latitude;
     this.data.longitude = fix.longitude;
     this.centreKnown = true;
-    const covers = [...this.data.covers];
-    if (covers.length > 3) covers.splice(2, 1);
-    covers.push(this.marker(fix));
-    this.data.covers = covers;
-    this.data.pointsMap = [...this.data.pointsMap, { latitude: fix.latitude, longitude: fix.longitude }];
+    const here = { latitude: fix.latitude, longitude: fix.longitude };
+    if (!this.centreMarkerDrawn) {
+      // Drawn before the first fix: the passenger takes the centre's place at the head of the list, so
+      // the driver still takes the destination's place.
+      this.centreMarkerDrawn = true;
+      this.data.covers = [this.marker(fix), ...this.data.covers];
+      this.data.pointsMap = [here, ...this.data.pointsMap];
+    } else {
+      const covers = [...this.data.covers];
+      if (covers.length > 3) covers.splice(2, 1);
+      covers.push(this.marker(fix));
+      this.data.covers = covers;
+      this.data.pointsMap = [...this.data.pointsMap, here];
+    }
     void this.drawRoute(`${fix.longitude},${fix.latitude}`);
   }
 

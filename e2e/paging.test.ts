@@ -45,10 +45,12 @@ describe('a paged list shorter than the screen', () => {
     sendNotices(session.server.settings.databasePath, id, 22);
 
     await page.reload();
-    await expect.poll(() => rows.count()).toBeGreaterThan(10);
     const list = page.locator('.t-screen__body').filter({ visible: true });
-    const filled = await list.evaluate((el) => el.scrollHeight > el.clientHeight);
-    expect(filled).toBe(true);
+    // Ten rows do not fill the tall phone, so the second page follows without a scroll; they do fill the
+    // small one, where the passenger scrolls for it.
+    if (phone.height > 700) await expect.poll(() => rows.count()).toBe(20);
+    else await expect.poll(() => rows.count()).toBe(10);
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     if (shotsDir) await page.screenshot({ path: join(shotsDir, `msgList-25-${phone.width}x${phone.height}.png`) });
 
     // Every message is reachable by scrolling to the end.

@@ -390,7 +390,7 @@ export interface Images {
 }
 
 export interface System {
-  /** Opens a web address outside the app. */
+  /** Opens a web address outside the app (on the web: in place of the app). */
   openUrl(url: string): void;
   /** Locks the screen to upright portrait where the system allows it. */
   lockPortrait(): void;

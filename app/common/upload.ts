@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/contract.js';
 import type { UploadBucket, UploadPolicy } from '../../protocol/user.js';
-import { localFields } from './localTime.js';
+import { CHINA_TIMEZONE_OFFSET, localFields } from './localTime.js';
 import type { ServerClient } from './services.js';
 import { NETWORK_TIMEOUT_MS, type AppSettings, type OssSettings } from './settings.js';
 
@@ -129,7 +129,7 @@ export function createImageUploader({ platform, http, settings }: UploaderDeps):
     const fileName = newFileName();
     const policy = await fetchPolicy(bucket);
     if (policy === undefined) return { ok: false, failure: 'policy' };
-    const folder = dateFolder(policy.expiration, platform.clock.timezoneOffset());
+    const folder = dateFolder(policy.expiration, CHINA_TIMEZONE_OFFSET);
     const key = keyOf({ directory: oss.oosDirectory, dateFolder: folder, fileName });
     return transfer(filePath, key, oss, policy);
   }

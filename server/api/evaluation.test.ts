@@ -65,10 +65,10 @@ describe('rating a paid trip', () => {
   it.each([
     ['an unpaid trip', async () => await putOrderAt(OrderState.EndedUnpaid), {}, TRIP_MESSAGES.notEvaluable],
     ['a cancelled order', async () => await putOrderAt(OrderState.Cancelled), {}, TRIP_MESSAGES.notEvaluable],
-    ['six stars', () => undefined, { score: '6' }, '参数错误：评分超出范围'],
-    ['half a star', () => undefined, { score: '4.5' }, '参数错误：评分格式不正确'],
-    ['a comment of 501 characters', () => undefined, { comment: '好'.repeat(501) }, '参数错误：评价内容过长'],
-    ['a malformed position', () => undefined, { position: 'here' }, '参数错误：位置格式不正确'],
+    ['six stars', () => undefined, { score: '6' }, '评分超出范围'],
+    ['half a star', () => undefined, { score: '4.5' }, '评分格式不正确'],
+    ['a comment of 501 characters', () => undefined, { comment: '好'.repeat(501) }, '评价内容过长'],
+    ['a malformed position', () => undefined, { position: 'here' }, '位置格式不正确'],
   ])('refuses %s and changes nothing', async (_case, arrange, query, msg) => {
     await arrange();
     const before = await booking.server.snapshot();

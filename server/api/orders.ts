@@ -96,7 +96,7 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       const orderType = Number(query.orderType);
       const carriesSeats = (SEAT_COUNT_ORDER_TYPES as readonly number[]).includes(orderType);
       if (carriesSeats && query.peopleNumber === 0) {
-        throw new Refusal('参数错误：缺少乘车人数', { code: CODE_BAD_REQUEST });
+        throw new Refusal('缺少乘车人数', { code: CODE_BAD_REQUEST });
       }
       const account = await deps.users.findById(Number(userId));
       if (!account) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });

@@ -39,7 +39,7 @@ const INTEGER_TEXT = /^-?\d{1,15}$/;
 export const MOBILE_PATTERN = /^1(3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/;
 
 function refuse(msg: string): never {
-  throw new Refusal(`参数错误：${msg}`, { code: CODE_BAD_REQUEST });
+  throw new Refusal(`${msg}`, { code: CODE_BAD_REQUEST });
 }
 
 function present(raw: string | undefined): raw is string {

@@ -112,7 +112,7 @@ describe('paying from the wallet balance', () => {
     ['an empty pay password', 5000, PAY_PASSWORD, { payPassword: '' }, TRIP_MESSAGES.wrongPayPassword],
     ['a balance short of the fare by one fen', FARE_FEN - 1, PAY_PASSWORD, {}, TRIP_MESSAGES.insufficientBalance],
     ['no pay password set', 5000, null, {}, TRIP_MESSAGES.noPayPassword],
-    ['an unknown channel', 5000, PAY_PASSWORD, { payType: '3' }, '参数错误：支付方式不正确'],
+    ['an unknown channel', 5000, PAY_PASSWORD, { payType: '3' }, '支付方式不正确'],
   ])('refuses %s and moves no money', async (_case, balance, password, query, msg) => {
     await givePassenger(balance, password);
     const before = await moneySnapshot();

@@ -39,7 +39,7 @@ describe('saving the profile', () => {
   });
 
   it.each([
-    ['an empty nickname', { nickName: '' }, /^参数错误：缺少昵称$/],
+    ['an empty nickname', { nickName: '' }, /^缺少昵称$/],
     ['a nickname of blanks', { nickName: '   ' }, new RegExp(`^${MSG_NO_NICKNAME}$`)],
     ['a nickname of 16 characters', { nickName: '十六个字的昵称十六个字的昵称啊啊' }, /昵称过长/],
     ['a gender code outside 0 to 2', { gender: '3' }, /性别不正确/],

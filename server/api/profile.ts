@@ -7,8 +7,8 @@ import type { ApiModule } from './apiModule.js';
 import { idParam, oneOf, optionalText, requiredText } from './params.js';
 
 export const MSG_NO_NICKNAME = '请输入用户名';
-export const MSG_BAD_BIRTHDAY = '参数错误：出生日期不正确';
-export const MSG_BAD_PHOTO = '参数错误：头像地址不正确';
+export const MSG_BAD_BIRTHDAY = '出生日期不正确';
+export const MSG_BAD_PHOTO = '头像地址不正确';
 export const MSG_SAVED = '保存成功';
 
 /** Year-month-day as the editor sends it, leading zeros allowed. */

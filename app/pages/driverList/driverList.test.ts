@@ -104,6 +104,20 @@ describe('the favourite-driver list', () => {
     expect(t.storage.get(StorageKeys.favouriteDriver)).toBe('9');
   });
 
+  it('"预约" from the user centre goes straight back to the home screen', async () => {
+    const t = await startHarness({
+      app: (platform) => createApp(platform, localAppSettings(BASE), loaders),
+      launch: false,
+      network: scripted({ [SUPPORT_PATHS.favoriteList]: ok([driver('9', 1)]) }),
+      storage: { [StorageKeys.loginRecord]: JSON.stringify(record) },
+    });
+    await t.open(HOME);
+    await t.open('/pages/userInfo/userInfo');
+    await t.open(LIST);
+    await t.tap('book', rows(t)[0]);
+    expect(t.stack).toEqual([HOME]);
+  });
+
   it('sends a passenger without a login record to login at once, marking the way back', async () => {
     const t = await openList(scripted({}), { login: null });
     expect(t.stack).toEqual([HOME, '/pages/login/login']);

@@ -158,6 +158,18 @@ describe('opening a message', () => {
     expect(t.requestsTo(MESSAGE_PATHS.getMsg)).toHaveLength(1);
   });
 
+  it('a double tap on a row marks it and opens it once', async () => {
+    const t = await phone(pagedMessages(3));
+    await t.open(LIST);
+    const row = (t.data.lists as ServiceMessage[])[0];
+    await Promise.all([t.tap('openMessage', row), t.tap('openMessage', row)]);
+    expect(t.requestsTo(MESSAGE_PATHS.isRead)).toHaveLength(1);
+    expect(t.stack.filter((route) => route === DETAILS)).toHaveLength(1);
+    await t.back();
+    await t.tap('openMessage', row);
+    t.expectTop(DETAILS);
+  });
+
   it('opens a read one without asking the server', async () => {
     const t = await phone(scripted({ [MESSAGE_PATHS.getMsg]: ok({ total: 1, rows: [message(1, 1)] }) }));
     await t.open(LIST);

@@ -5,6 +5,7 @@ import { showRefusal } from '../../common/refusal.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { asListedMessage, firstLine, titleLine, type ListedMessage } from './messageRecord.js';
+import { SendGuard } from '../../common/sendGuard.js';
 
 export const MESSAGE_ICON = '/static/icon-item-001.png';
 export const MSG_DETAILS_ROUTE = '/pages/msg/msgDetails';
@@ -21,6 +22,7 @@ export interface MsgListFields {
 }
 
 export class MsgListPage extends Page<MsgListFields> {
+  private readonly opening = new SendGuard();
   /** Bumped by every fresh start of the list, so that an answer for the list as it was is dropped. */
   private generation = 0;
   private loading = false;
@@ -98,8 +100,15 @@ export class MsgListPage extends Page<MsgListFields> {
     this.data.lists.push(...rows.flatMap((row) => asListedMessage(row) ?? []));
   }
 
-  /** A tap on a row: an unread message is marked read first, and shows as read whatever the server says. */
-  async openMessage(message: ListedMessage): Promise<void> {
+  /**
+   * A tap on a row: an unread message is marked read first, and shows as read whatever the server says.
+   * A second tap while the first is under way opens nothing more.
+   */
+  openMessage(message: ListedMessage): Promise<void> {
+    return this.opening.run(() => this.markAndOpen(message));
+  }
+
+  private async markAndOpen(message: ListedMessage): Promise<void> {
     if (message.map.isRead === 0) {
       try {
         await this.services.http.get(MESSAGE_PATHS.isRead, { userId: this.data.userInfo.id ?? '', msgId: message.id });

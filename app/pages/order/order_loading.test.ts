@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scripted, startHarness, type Harness, type ScriptedAnswer } from '../../../platform/sim/index.js';
+import { delayed, scripted, startHarness, type Harness, type ScriptedAnswer } from '../../../platform/sim/index.js';
 import { createApp } from '../../app.js';
 import { PAGE_LOADERS } from '../../pageLoaders.js';
 import { localAppSettings } from '../../common/settings.js';
@@ -75,13 +75,14 @@ interface Setup {
   readonly below?: string;
   readonly answers?: Record<string, ScriptedAnswer>;
   readonly signedIn?: boolean;
+  readonly location?: { readonly fail: string };
 }
 
 async function trip(setup: Setup): Promise<Harness> {
   const t = await startHarness({
     // Only this screen is real: the screens around it open as placeholders.
     app: (platform) => createApp(platform, localAppSettings(ORIGIN), { [TRIP]: PAGE_LOADERS[TRIP] }),
-    location: HERE,
+    location: setup.location ?? HERE,
     storage: setup.signedIn === false ? {} : { FARE_APP_KEY: JSON.stringify(PASSENGER) },
     network: scripted({
       [PATHS.detail]: () => setup.order.current,
@@ -290,6 +291,76 @@ describe('the map', () => {
   });
 });
 
+describe('before the order and the passenger are known', () => {
+  const notThere = { success: false, code: 404, msg: '订单不存在', data: null };
+  const title = (t: Harness) => t.controls.frame.pages().at(-1)?.title;
+
+  it('keeps 0,0 out of the map while the passenger is not located', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) }, location: { fail: 'getLocation:fail' } });
+    const { covers, pointsMap } = fields(t);
+    expect(covers.map((m) => m.iconPath)).toEqual(['/static/source-address.png', '/static/dest_address.png']);
+    expect(pointsMap.some((p) => p.latitude === 0 && p.longitude === 0)).toBe(false);
+  });
+
+  it('puts the passenger first once located late, so the driver still takes the destination’s place', async () => {
+    const driverAt = { current: null as string | null };
+    const t = await trip({ order: { current: ok(detail(10)) }, driverAt, location: { fail: 'getLocation:fail' } });
+    t.controls.location.succeed(HERE);
+    await t.open('/pages/complaint/complaint?orderId=o-7');
+    await t.back();
+    expect(fields(t).covers.map((m) => m.iconPath)).toEqual([
+      undefined,
+      '/static/source-address.png',
+      '/static/dest_address.png',
+    ]);
+    expect(fields(t).covers[0]).toMatchObject(HERE);
+    driverAt.current = '121.468,31.236';
+    await t.advance(POLL_MS);
+    expect(fields(t).covers[2]).toMatchObject({ iconPath: '/static/driver-position.png' });
+  });
+
+  it('shows that it is loading until the first detail arrives', async () => {
+    const t = await trip({ order: { current: delayed(3000, ok(detail(10))) } });
+    expect(fields(t).detailLoaded).toBe(false);
+    await t.advance(3000);
+    expect(fields(t).detailLoaded).toBe(true);
+    expect(screen(t).card.badge).toBe('已接单');
+  });
+
+  it('stops asking for an order the server says is not there, also when shown again', async () => {
+    const t = await trip({ order: { current: notThere } });
+    expect(fields(t)).toMatchObject({ detailLoaded: false, orderMissing: true });
+    expect(screen(t).polling).toEqual({ order: false, driver: false });
+    await t.advance(10 * POLL_MS);
+    await t.open('/pages/complaint/complaint?orderId=o-7');
+    await t.back();
+    await t.advance(10 * POLL_MS);
+    expect(count(t, PATHS.detail)).toBe(1);
+    expect(t.toasts.filter((toast) => toast.title === '订单不存在')).toHaveLength(1);
+  });
+
+  it.each([
+    [10, '进行中'],
+    [30, '进行中'],
+    [40, '待支付'],
+    [50, '待评价'],
+    [60, '已完成'],
+    [-10, '已取消'],
+  ])('names the screen by the state %i: "%s"', async (state, text) => {
+    const t = await trip({ order: { current: ok(detail(state)) } });
+    expect(title(t)).toBe(text);
+  });
+
+  it('renames the screen when the trip ends while it is shown', async () => {
+    const order = { current: ok(detail(30)) };
+    const t = await trip({ order });
+    expect(title(t)).toBe('进行中');
+    order.current = ok(detail(40));
+    await t.advance(POLL_MS);
+    expect(title(t)).toBe('待支付');
+  });
+});
+
 describe('back', () => {
   it('opened from the order list it closes back to the list', async () => {
     const t = await trip({ order: { current: ok(detail(10)) }, below: LIST });
@@ -364,6 +435,15 @@ describe('the order panel', () => {
     expect(count(t, PATHS.remove)).toBe(1);
     expect(fields(t).collect).toBe(true);
     t.expectToast('操作失败', { icon: 'none', duration: 1000 });
+  });
+
+  it('a double tap on the favourite toggle sends once, so the driver stays a favourite', async () => {
+    const t = await trip({ order: { current: ok(detail(60)) }, answers: { [PATHS.save]: ok(), [PATHS.remove]: ok() } });
+    // The loading indicator lies over the screen only once the first request is out; both taps came before.
+    await Promise.all([screen(t).toggleFavourite(), screen(t).toggleFavourite()]);
+    await t.settle();
+    expect(count(t, PATHS.save) + count(t, PATHS.remove)).toBe(1);
+    expect(fields(t).collect).toBe(true);
   });
 
   it.each([

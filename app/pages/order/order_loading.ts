@@ -11,6 +11,7 @@ import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js'
 import { tripTrackingUrl } from '../../common/order/orderRoutes.js';
 import { finalBearing, glidePath, joinedPoints } from '../../common/routeGlide.js';
 import { isRiding, tripDistanceLine, type RemainingDrive } from '../../common/tripDistanceLine.js';
+import { tripScreenTitle } from '../../common/order/orderState.js';
 import {
   takeInOrderDetail,
   type OrderDetailFields,
@@ -59,6 +60,7 @@ import {
   tripMarkerMaker,
   type MarkerMaker,
 } from './order_loading.map.js';
+import { SendGuard } from '../../common/sendGuard.js';
 
 export interface OrderLoadingFields extends PaymentFields, EvaluationFields {
   orderId: string;
@@ -88,6 +90,10 @@ export interface OrderLoadingFields extends PaymentFields, EvaluationFields {
   regeoKey: string;
   /** What is left of the drive: to the passenger while the driver comes, to the destination during the ride. */
   remainingDrive: RemainingDrive | null;
+  /** The first order detail has arrived; until then the screen shows that it is loading. */
+  detailLoaded: boolean;
+  /** The server says there is no such order (or not this passenger's): nothing is asked any more. */
+  orderMissing: boolean;
 }
 
 function initialFields(regeoKey: string): OrderLoadingFields {
@@ -113,6 +119,8 @@ function initialFields(regeoKey: string): OrderLoadingFields {
     driverLocation: '',
     regeoKey,
     remainingDrive: null,
+    detailLoaded: false,
+    orderMissing: false,
     ...initialPaymentFields(),
     ...initialEvaluationFields(),
   };
@@ -124,6 +132,7 @@ function initialFields(regeoKey: string): OrderLoadingFields {
  * marker and redraws the route from the pickup point to the driver, coloured by traffic.
  */
 export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
+  private readonly favouriteToggle = new SendGuard();
   private readonly marker: MarkerMaker = tripMarkerMaker();
   /** The driver keeps one marker id, so that the map can glide it from one position to the next. */
   private readonly driverMarkerId = this.marker({ latitude: 0, longitude: 0 }).id;
@@ -137,6 +146,14 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   private driverPosition: TimerHandle | undefined;
   private leaveTimer: TimerHandle | undefined;
   private signedIn = false;
+  private visible = false;
+  /**
+   * The map centre has been set by a position fix or a driver position; until then it is 0,0, far out
+   * at sea, and neither a marker nor a point kept in view.
+   */
+  private centreKnown = false;
+  /** The last drawing began with the marker at the centre. */
+  private centreMarkerDrawn = false;
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields(ctx.services.settings.amapKey));
@@ -191,7 +208,9 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   override onShow(): void {
-    if (!this.signedIn) return;
+    this.visible = true;
+    if (!this.signedIn || this.data.orderMissing) return;
+    if (this.data.detailLoaded) this.platform.frame.setTitle(tripScreenTitle(this.data.orderState));
     void this.fullLoad();
     void this.payment.loadBalance();
     this.startOrderPoll();
@@ -200,6 +219,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   override onHide(): void {
+    this.visible = false;
     this.stopPolls();
   }
 
@@ -234,13 +254,23 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   private loadDetail(): Promise<TripDetail | undefined> {
-    return fetchTripDetail({ platform: this.platform, http: this.services.http }, this.data.orderId);
+    return fetchTripDetail({ platform: this.platform, http: this.services.http }, this.data.orderId, () =>
+      this.orderNotThere(),
+    );
+  }
+
+  /** A refusal that asking again will not change: the polls end and stay ended. */
+  private orderNotThere(): void {
+    this.data.orderMissing = true;
+    this.stopPolls();
   }
 
   private takeIn(detail: TripDetail, load: OrderDetailLoad): { readonly stopPolls: boolean } {
     const intake = takeInOrderDetail(this.detailFields(), orderDetailInput(detail), load);
     this.data.orderInfo = detail;
-    this.applyDetailFields(intake.fields);
+    const first = !this.data.detailLoaded;
+    this.data.detailLoaded = true;
+    this.applyDetailFields(intake.fields, first);
     if (intake.loadEvaluationTags) void this.evaluation.loadTags();
     return intake;
   }
@@ -263,9 +293,9 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     };
   }
 
-  private applyDetailFields(fields: OrderDetailFields): void {
+  private applyDetailFields(fields: OrderDetailFields, first: boolean): void {
     const d = this.data;
-    this.setOrderState(fields.orderState);
+    this.setOrderState(fields.orderState, first);
     d.complaint = fields.complaint;
     d.commentScore = fields.score;
     d.commentContent = fields.comment;
@@ -278,7 +308,10 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     d.endLatlng = fields.endLatlng;
   }
 
-  private setOrderState(state: number): void {
+  private setOrderState(state: number, first: boolean): void {
+    if (this.visible && (first || state !== this.data.orderState)) {
+      this.platform.frame.setTitle(tripScreenTitle(state));
+    }
     if (state === this.data.orderState) return;
     this.data.orderState = state;
     const height = mapHeightFor(state, this.data.height);
@@ -292,9 +325,14 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
    * the markers afresh, so that coming back to the screen does not pile up markers on the same places.
    */
   private drawMap(): void {
-    const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
-    const covers = [this.marker(centre)];
-    const points: MapPoint[] = [centre];
+    const covers: MapMarker[] = [];
+    const points: MapPoint[] = [];
+    this.centreMarkerDrawn = this.centreKnown;
+    if (this.centreKnown) {
+      const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
+      covers.push(this.marker(centre));
+      points.push(centre);
+    }
     const pickup = pointOf(this.data.startLatlng);
     const destination = pointOf(this.data.endLatlng);
     if (pickup) {
@@ -319,11 +357,21 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     }
     this.data.latitude = fix.latitude;
     this.data.longitude = fix.longitude;
-    const covers = [...this.data.covers];
-    if (covers.length > 3) covers.splice(2, 1);
-    covers.push(this.marker(fix));
-    this.data.covers = covers;
-    this.data.pointsMap = [...this.data.pointsMap, { latitude: fix.latitude, longitude: fix.longitude }];
+    this.centreKnown = true;
+    const here = { latitude: fix.latitude, longitude: fix.longitude };
+    if (!this.centreMarkerDrawn) {
+      // Drawn before the first fix: the passenger takes the centre's place at the head of the list, so
+      // the driver still takes the destination's place.
+      this.centreMarkerDrawn = true;
+      this.data.covers = [this.marker(fix), ...this.data.covers];
+      this.data.pointsMap = [here, ...this.data.pointsMap];
+    } else {
+      const covers = [...this.data.covers];
+      if (covers.length > 3) covers.splice(2, 1);
+      covers.push(this.marker(fix));
+      this.data.covers = covers;
+      this.data.pointsMap = [...this.data.pointsMap, here];
+    }
     void this.drawRoute(`${fix.longitude},${fix.latitude}`);
   }
 
@@ -339,6 +387,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     this.data.driverLocation = endPoints;
     this.data.latitude = driver.latitude;
     this.data.longitude = driver.longitude;
+    this.centreKnown = true;
     const path = previous ? glidePath(this.roadAhead, previous, driver) : [driver];
     const moved = path.length >= 2 && finalBearing(path) !== undefined;
     this.driverHeading = finalBearing(path) ?? this.driverHeading;
@@ -404,6 +453,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
       const fix = await this.platform.location.locate();
       this.data.latitude = fix.latitude;
       this.data.longitude = fix.longitude;
+      this.centreKnown = true;
     } catch {
       this.platform.feedback.toast({ title: LOCATE_FAILED_TOAST, icon: 'none' });
     }
@@ -451,7 +501,11 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   /** "已收藏" removes the driver from the favourites, "未收藏" adds them; the server decides. */
-  async toggleFavourite(): Promise<void> {
+  toggleFavourite(): Promise<void> {
+    return this.favouriteToggle.run(() => this.sendFavourite());
+  }
+
+  private async sendFavourite(): Promise<void> {
     const confirmed = await toggleFavouriteDriver(
       { platform: this.platform, http: this.services.http },
       { favourite: this.data.collect, userId: this.userId() ?? '', driverId: this.data.driverId },

@@ -3,7 +3,6 @@ import { cityName, formatPoint, usableRegeocode } from '../../common/amap.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import { Page, type PageContext } from '../../page.js';
 import {
-  cutChosenCity,
   parseHistory,
   placesOf,
   suggestionOf,
@@ -91,7 +90,8 @@ export class SearchAddrPage extends Page<SearchAddrFields> {
     const { session } = this.services;
     const chosen = session.getStorage(StorageKeys.lastCity);
     if (chosen === '') return;
-    this.data.city = cutChosenCity(chosen);
+    // The whole name: a cut one ("乌鲁木") finds nothing in that city.
+    this.data.city = chosen;
     this.cityChosen = true;
     session.removeStorage(StorageKeys.lastCity);
   }

@@ -95,6 +95,16 @@ describe('saving', () => {
     expect(await profile()).toMatchObject({ nickName: '新的昵称', photo, xb: 1, birthday: '1988-2-29' });
   });
 
+  it('a double tap on "保存" sends once and goes back one screen only', async () => {
+    const t = await editor();
+    edit(t).setMemberName('新的昵称');
+    const below = t.stack.slice(0, -1);
+    await Promise.all([t.tap('save'), t.tap('save')]);
+    await t.advance(BACK_AFTER_SAVE_MS);
+    expect(t.requestsTo(SAVE_USER_INFO_PATH)).toHaveLength(1);
+    expect(t.stack).toEqual(below);
+  });
+
   it('with no stored birthday saves today', async () => {
     const t = await editor();
     await t.tap('save');

@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform/contract.js';
 import type { UploadBucket, UploadPolicy } from '../../protocol/user.js';
 import { CHINA_TIMEZONE_OFFSET, localFields } from './localTime.js';
-import type { ServerClient } from './services.js';
+import type { ServerClient } from './serverCall.js';
 import { NETWORK_TIMEOUT_MS, type AppSettings, type OssSettings } from './settings.js';
 
 /** Where the server hands out a signed upload policy; the access key secret never leaves the server. */

@@ -1,63 +1,12 @@
 import gcoord from 'gcoord';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { shortPlaceName, usableRegeocode, type RegeoAnswer } from '../app/common/amap.js';
 import { SHANGHAI_WGS84 } from './support/browser.js';
+import { answerTo, chooseDestination, expectRoute, expectVisible, signIn } from './support/journey.js';
 import { expect, phoneSession } from './support/phone.js';
 
 const session = phoneSession();
-
-const routeOf = (page: Page): string => new URL(page.url()).pathname;
-
-async function expectRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe(route);
-}
-
-async function visible(page: Page, text: string | RegExp): Promise<void> {
-  await expect.poll(() => page.getByText(text).first().isVisible(), { timeout: 10_000 }).toBe(true);
-}
-
-interface EnvelopeBody {
-  readonly success: boolean;
-  readonly msg: string;
-  readonly data: unknown;
-}
-
-/** Does what a passenger does and returns the server's answer to `path` that it caused. */
-async function answerTo(page: Page, path: string, action: () => Promise<void>): Promise<EnvelopeBody> {
-  const [response] = await Promise.all([
-    page.waitForResponse((r: Response) => new URL(r.url()).pathname === path, { timeout: 15_000 }),
-    action(),
-  ]);
-  return (await response.json()) as EnvelopeBody;
-}
-
-/** Signs a new passenger in by SMS code (the dev outbox holds the code) and accepts the agreement. */
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await expectRoute(page, '/pages/login/login');
-  await page.getByPlaceholder('请输入手机号').fill(mobile);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => page.getByRole('button', { name: /^已发送\d+ s$/ }).isVisible()).toBe(true);
-  const outbox = await fetch(`${session.server.origin}/dev/sms-outbox?mobile=${mobile}`);
-  const code = ((await outbox.json()) as { data: { code: string }[] }).data[0]?.code;
-  if (code === undefined) throw new Error(`no code was sent to ${mobile}`);
-  await page.getByPlaceholder('请输入短信验证码').fill(code);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expectRoute(page, '/pages/login/agreement');
-  await page.getByRole('button', { name: '确认' }).click();
-  await expectRoute(page, '/pages/useCar/useCar');
-}
-
-/** Picks the destination on the address search by typing a word and tapping a suggestion. */
-async function chooseDestination(page: Page, keyword: string, place: string): Promise<void> {
-  await page.getByRole('button', { name: '选择终点' }).click();
-  await expectRoute(page, '/pages/useCar/searchAddr');
-  // Searching waits for the city of the phone's position; before that it would search "请选择".
-  await expect.poll(() => page.getByRole('button', { name: /^城市 (?!请选择)/ }).isVisible()).toBe(true);
-  await page.getByPlaceholder('默认关键字').fill(keyword);
-  await page.getByRole('list', { name: '搜索结果' }).getByText(place, { exact: true }).click();
-  await expectRoute(page, '/pages/useCar/useCar');
-}
 
 /** What the map service calls the place where the test phone stands. */
 async function placeOfPhone(): Promise<string> {
@@ -82,7 +31,7 @@ const farePanel = (page: Page) => page.getByRole('region', { name: '费用预估
 describe('booking a ride in the browser', () => {
   it('locates, estimates carpool and express, places the order, and refuses a second one', async () => {
     const page = await session.open('/');
-    await signIn(page, '13912347001');
+    await signIn(page, session.server, '13912347001');
 
     // The start comes from the browser's position, reverse-geocoded by the map service.
     const start = page.getByRole('button', { name: '选择起点' });
@@ -123,7 +72,7 @@ describe('booking a ride in the browser', () => {
       page.getByRole('button', { name: '确认呼叫' }).click(),
     );
     expect(refused).toMatchObject({ success: false, data: { orderId } });
-    await visible(page, '您有未完成订单，请支付完成后使用！');
+    await expectVisible(page, '您有未完成订单，请支付完成后使用！');
     await page.getByRole('button', { name: '去支付' }).click();
     await expectRoute(page, '/pages/order/order_details');
     expect(new URL(page.url()).searchParams.get('id')).toBe(orderId);

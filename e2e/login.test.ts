@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phoneSession } from './support/phone.js';
-import { enterSmsCode, expectRoute, storedLoginRecord } from './support/signIn.js';
+import { expectRoute } from './support/journey.js';
+import { enterSmsCode, storedLoginRecord } from './support/signIn.js';
 
 const session = phoneSession();
 

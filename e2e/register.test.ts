@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phoneSession } from './support/phone.js';
-import {
-  enterSmsCode,
-  expectRoute,
-  openPasswordLogin,
-  routeOf,
-  storedLoginRecord,
-  submitPasswordLogin,
-} from './support/signIn.js';
+import { expectRoute, routeOf } from './support/journey.js';
+import { enterSmsCode, openPasswordLogin, storedLoginRecord, submitPasswordLogin } from './support/signIn.js';
 
 const session = phoneSession();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimPlatform } from '../../platform/sim/index.js';
 import { checkForm, firstFormError, type FormRule } from './formChecker.js';
-import { isMobileNumber } from './patterns.js';
+import { isMobileNumber } from '../../protocol/patterns.js';
 
 const rules: FormRule[] = [
   { name: 'name', checkType: 'notnull', errorMsg: '请输入姓名' },

@@ -1,5 +1,5 @@
 import type { Feedback } from '../../platform/contract.js';
-import { isMobileNumber } from './patterns.js';
+import { isMobileNumber } from '../../protocol/patterns.js';
 
 /** One rule of a form: the field, the check, the check's argument and the message on failure. */
 export type FormRule =

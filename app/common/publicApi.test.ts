@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSimPlatform, scripted } from '../../platform/sim/index.js';
-import { DRIVER_PUBLIC_INFO_PATH, USER_INFO_PATH, createPublicApi } from './publicApi.js';
+import { GET_USER_INFO_PATH as USER_INFO_PATH } from '../../protocol/profile.js';
+import { DRIVER_PUBLIC_INFO_PATH, createPublicApi } from './publicApi.js';
 import { createServerClient } from './serverClient.js';
 import { createSession } from './session.js';
 import { createStorageAccess } from './storage.js';

@@ -1,6 +1,6 @@
+import { GET_USER_INFO_PATH } from '../../protocol/profile.js';
 import type { PublicApi, ServerClient, Session } from './services.js';
 
-export const USER_INFO_PATH = '/f/wyc/user/api/wycUser/getUserInfo';
 /** Another user's record: only the public fields of a driver, for a scanned driver's code. */
 export const DRIVER_PUBLIC_INFO_PATH = '/f/wyc/user/api/wycUser/getDriverPublicInfo';
 
@@ -13,7 +13,7 @@ export function createPublicApi(http: ServerClient, session: Pick<Session, 'logi
     getUserInfo({ userId }) {
       const own = session.loginRecord()?.id;
       const isOwn = own !== undefined && String(own) === String(userId);
-      return http.get(isOwn ? USER_INFO_PATH : DRIVER_PUBLIC_INFO_PATH, { userId });
+      return http.get(isOwn ? GET_USER_INFO_PATH : DRIVER_PUBLIC_INFO_PATH, { userId });
     },
   };
 }

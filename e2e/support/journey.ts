@@ -1,6 +1,7 @@
 import type { Page, Response } from 'playwright-core';
 import { expect } from 'vitest';
 import type { RunningServer } from './server.js';
+import { enterSmsCode } from './signIn.js';
 
 /** Steps of a ride that several browser tests take the same way a passenger does. */
 
@@ -37,13 +38,7 @@ export async function answerTo<T = unknown>(
 /** Signs a new passenger in by SMS code (the dev outbox holds the code) and accepts the agreement. */
 export async function signIn(page: Page, server: RunningServer, mobile: string): Promise<void> {
   await expectRoute(page, '/pages/login/login');
-  await page.getByPlaceholder('请输入手机号').fill(mobile);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => page.getByRole('button', { name: /^已发送\d+ s$/ }).isVisible()).toBe(true);
-  const outbox = await fetch(`${server.origin}/dev/sms-outbox?mobile=${mobile}`);
-  const code = ((await outbox.json()) as { data: { code: string }[] }).data[0]?.code;
-  if (code === undefined) throw new Error(`no code was sent to ${mobile}`);
-  await page.getByPlaceholder('请输入短信验证码').fill(code);
+  await enterSmsCode(page, server, mobile, /^已发送\d+ s$/);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expectRoute(page, '/pages/login/agreement');
   await page.getByRole('button', { name: '确认' }).click();

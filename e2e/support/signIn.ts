@@ -5,12 +5,6 @@ import type { RunningServer } from './server.js';
 /** Where the app keeps the login record in the browser's storage. */
 export const LOGIN_RECORD_KEY = 'tarvo.app.FARE_APP_KEY';
 
-export const routeOf = (page: Page): string => new URL(page.url()).pathname;
-
-export async function expectRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => routeOf(page), { timeout: 10_000 }).toBe(route);
-}
-
 /** The login record the app stored, parsed; null when there is none. */
 export async function storedLoginRecord(page: Page): Promise<unknown> {
   const text = await page.evaluate((key) => localStorage.getItem(key), LOGIN_RECORD_KEY);

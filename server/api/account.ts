@@ -1,3 +1,4 @@
+import { GET_USER_INFO_PATH } from '../../protocol/profile.js';
 import type { LoginRecord, Profile } from '../../protocol/user.js';
 import { canonicalPassword, hashSecret, MD5_HEX, verifySecret } from '../auth/passwords.js';
 import { MSG_TOKEN_INVALID } from '../auth/tokens.js';
@@ -174,7 +175,7 @@ export const accountModule: ApiModule = (app, deps) => {
   route(
     app,
     {
-      path: '/f/wyc/user/api/wycUser/getUserInfo',
+      path: GET_USER_INFO_PATH,
       auth: 'user',
       userParams: ['userId'],
       query: { userId: idParam('用户') },

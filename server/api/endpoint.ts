@@ -16,11 +16,11 @@ declare module 'fastify' {
 
 export type AuthKind = 'none' | 'user';
 
-export interface EndpointDeclaration<Q extends QueryDeclaration, A extends AuthKind> {
+export interface EndpointDeclaration<Q extends QueryDeclaration, K extends AuthKind> {
   /** The full path, e.g. "/f/wyc/user/api/wycUser/getUserInfo". */
   readonly path: string;
   /** 'user': the `token` header must carry a valid sign-in. */
-  readonly auth: A;
+  readonly auth: K;
   /** Query fields that name a user: each must be the token's own user. Declare them in `query` too. */
   readonly userParams?: readonly (keyof Q & string)[];
   readonly query: Q;
@@ -34,16 +34,23 @@ export interface EndpointDescription {
   readonly query: QueryDeclaration;
 }
 
-export interface EndpointContext<Q extends QueryDeclaration, A extends AuthKind> {
+export interface EndpointContext<Q extends QueryDeclaration, K extends AuthKind> {
   readonly query: ParsedQuery<Q>;
   /** The signed-in user's id, as text; null for endpoints without `auth: 'user'`. */
-  readonly userId: A extends 'user' ? string : null;
+  readonly userId: K extends 'user' ? string : null;
   readonly request: FastifyRequest;
 }
 
-export type EndpointHandler<Q extends QueryDeclaration, A extends AuthKind> = (
-  context: EndpointContext<Q, A>,
-) => unknown | Promise<unknown>;
+/** What a handler answers: the envelope's `data`, or a `Success` that carries it with its own message. */
+export type EndpointAnswer<A> = A | Success<A>;
+
+/**
+ * `A` is the answer's `data`: the `protocol/` type the app reads. Annotating the handler's return
+ * (`async (): Promise<Order[]> =>`) or naming `A` on `route()` holds the handler to it.
+ */
+export type EndpointHandler<Q extends QueryDeclaration, K extends AuthKind, A> = (
+  context: EndpointContext<Q, K>,
+) => EndpointAnswer<A> | Promise<EndpointAnswer<A>>;
 
 export const MSG_OTHER_USER = '无权访问其他用户的信息';
 
@@ -52,17 +59,17 @@ export const MSG_OTHER_USER = '无权访问其他用户的信息';
  * or throws a `Refusal`; both become the envelope. Anything else thrown is an internal fault, logged and
  * answered with a general message.
  */
-export function route<Q extends QueryDeclaration, A extends AuthKind>(
+export function route<Q extends QueryDeclaration, K extends AuthKind, A>(
   app: FastifyInstance,
-  declaration: EndpointDeclaration<Q, A>,
-  handler: EndpointHandler<Q, A>,
+  declaration: EndpointDeclaration<Q, K>,
+  handler: EndpointHandler<Q, K, A>,
 ): void {
   const userParams = declaration.userParams ?? [];
   const needsUser = declaration.auth === 'user';
   const readQuery = queryReader(declaration.query);
   const endpoint: EndpointDescription = { ...declaration, userParams };
   app.get(declaration.path, { config: { endpoint } }, async (request, reply): Promise<FastifyReply> => {
-    let answer: unknown;
+    let answer: EndpointAnswer<A>;
     try {
       let userId: string | null = null;
       if (needsUser) {
@@ -74,7 +81,7 @@ export function route<Q extends QueryDeclaration, A extends AuthKind>(
       for (const name of userParams) {
         if (String(query[name]) !== userId) throw new Refusal(MSG_OTHER_USER, { code: CODE_FORBIDDEN });
       }
-      answer = await handler({ query, userId: userId as EndpointContext<Q, A>['userId'], request });
+      answer = await handler({ query, userId: userId as EndpointContext<Q, K>['userId'], request });
     } catch (error) {
       return sendRefusal(reply, error);
     }
@@ -82,7 +89,7 @@ export function route<Q extends QueryDeclaration, A extends AuthKind>(
   });
 }
 
-function sendAnswer(reply: FastifyReply, result: unknown): FastifyReply {
+function sendAnswer<A>(reply: FastifyReply, result: EndpointAnswer<A>): FastifyReply {
   if (result instanceof Success) return sendEnvelope(reply, okEnvelope(result.data, result.msg));
   return sendOk(reply, result ?? null);
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../../../platform/contract.js';
+import { ORDER_EVALUATE_PATH } from '../../../protocol/content.js';
 import { TRIP_PATHS } from '../../../protocol/trip.js';
 import type { UserId } from '../../../protocol/user.js';
 import type { OrderId } from '../../common/order/orderRoutes.js';
@@ -9,8 +10,6 @@ import type { ServerClient, ServerResponse } from '../../common/services.js';
  * Rating a paid trip: stars, tags from the server's list and a comment, sent once; afterwards the
  * screen shows what was given, read-only. Shared by every screen that shows an order.
  */
-
-export const EVALUATION_TAGS_PATH = '/f/wyc/sys/sysSet/getOrderEvaluate';
 
 export const STAR_COUNT = 5;
 export const COMMENT_PLACEHOLDER = '评价内容.....';
@@ -79,7 +78,7 @@ export class EvaluationFlow {
 
   /** The tags the server offers; loading them unchooses every tag. */
   async loadTags(): Promise<void> {
-    const res = await this.request<readonly TagEntry[] | null>(EVALUATION_TAGS_PATH, {});
+    const res = await this.request<readonly TagEntry[] | null>(ORDER_EVALUATE_PATH, {});
     if (!res) return;
     if (!res.data.success) {
       this.deps.platform.feedback.toast({ title: res.data.msg, icon: 'none' });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scripted, startHarness, type Harness } from '../../../platform/sim/index.js';
 import { createApp, type PageLoaders } from '../../app.js';
-import { USER_INFO_PATH } from '../../common/publicApi.js';
+import { GET_USER_INFO_PATH as USER_INFO_PATH } from '../../../protocol/profile.js';
 import { localAppSettings } from '../../common/settings.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import type { PageConstructor } from '../../page.js';

@@ -1,5 +1,5 @@
 import type { Query } from '../../../platform/contract.js';
-import { isMobileNumber } from '../../common/patterns.js';
+import { isMobileNumber } from '../../../protocol/patterns.js';
 import { Page, type PageContext } from '../../page.js';
 import { beginCodeCountdown } from './smsCode.js';
 import { codeButtonLabel, readyCountdown, stopCountdown, type SmsCountdownState } from './smsCountdown.js';

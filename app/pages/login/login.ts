@@ -1,4 +1,5 @@
 import type { BackSource, Query } from '../../../platform/contract.js';
+import { GET_USER_INFO_PATH } from '../../../protocol/profile.js';
 import type { LoginRecord } from '../../../protocol/user.js';
 import { USER_TYPE_PARTNER } from '../../../protocol/user.js';
 import { AMAP_FAILED_TOAST, fieldText } from '../../common/amap.js';
@@ -306,7 +307,7 @@ export class LoginPage extends Page<LoginFields> {
    */
   private async remindPartner(userId: LoginRecord['id']): Promise<void> {
     const { feedback, clock } = this.platform;
-    const profile = await this.send('/f/wyc/user/api/wycUser/getUserInfo', { userId });
+    const profile = await this.send(GET_USER_INFO_PATH, { userId });
     if (!profile) return;
     if (!profile.data.success) {
       feedback.toast({ title: profile.data.msg, icon: 'none' });

@@ -1,5 +1,5 @@
 import type { Platform } from '../../../platform/contract.js';
-import { isMobileNumber } from '../../common/patterns.js';
+import { isMobileNumber } from '../../../protocol/patterns.js';
 import type { Params, ServerClient, ServerResponse } from '../../common/services.js';
 import { startCountdown, type SmsCountdownState } from './smsCountdown.js';
 

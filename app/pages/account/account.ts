@@ -2,6 +2,7 @@ import type { Query } from '../../../platform/contract.js';
 import { DICT_LIST_PATH, DICT_WALLET_RECORD_TYPES, type DictItem } from '../../../protocol/content.js';
 import { BI_IN, WALLET_PATHS, WALLET_RECORD_PAGE_SIZE } from '../../../protocol/wallet.js';
 import type { LoginRecordView } from '../../common/services.js';
+import { Paginator } from '../../common/paginator.js';
 import { showRefusal } from '../../common/refusal.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
@@ -45,10 +46,8 @@ export function recordTypeName(types: readonly DictItem[], code: unknown): strin
 
 export class AccountPage extends Page<AccountFields> {
   private record: LoginRecordView | undefined;
-  /** Bumped by a pull-down, so that a page asked for before it is not appended to the fresh list. */
-  private generation = 0;
-  /** Page requests still on their way. */
-  private pageRequests = 0;
+  /** A pull-down starts the list over: a page asked for before it is not appended to the fresh list. */
+  private readonly pages = new Paginator();
 
   constructor(ctx: PageContext) {
     super(ctx, { biDianzi: 0, userBiRecord: [], offset: 1, tips: false, recordTypes: [] });
@@ -68,7 +67,7 @@ export class AccountPage extends Page<AccountFields> {
   }
 
   override onPullDownRefresh(): void {
-    this.generation += 1;
+    this.pages.restart();
     this.data.userBiRecord = [];
     this.data.offset = 1;
     this.data.tips = false;
@@ -77,7 +76,7 @@ export class AccountPage extends Page<AccountFields> {
 
   /** While a page is on its way, the end of the list asks for nothing: it would ask for the same page. */
   override onReachBottom(): void {
-    if (this.pageRequests === 0) void this.loadPage();
+    if (!this.pages.anyOut) void this.loadPage();
   }
 
   override onNavigationBarButtonTap(index: number): void {
@@ -114,16 +113,16 @@ export class AccountPage extends Page<AccountFields> {
   }
 
   private async loadPage(): Promise<void> {
-    const generation = this.generation;
     const request = envelopeOf<unknown>(this.services, WALLET_PATHS.getUserBiRecord, {
       userId: this.record?.id ?? '',
       pageNo: this.data.offset,
       pageSize: WALLET_RECORD_PAGE_SIZE,
     });
     this.platform.frame.stopPullDownRefresh();
-    this.pageRequests += 1;
-    const envelope = await request.finally(() => (this.pageRequests -= 1));
-    if (envelope === undefined || generation !== this.generation) return;
+    const ticket = this.pages.begin('next');
+    let wanted = false;
+    const envelope = await request.finally(() => (wanted = this.pages.settle(ticket)));
+    if (envelope === undefined || !wanted) return;
     if (!envelope.success) return showRefusal(this.platform, envelope);
     const rows = Array.isArray(envelope.data) ? envelope.data.map(movementRowOf) : [];
     if (rows.length === 0) {

@@ -5,6 +5,7 @@ import { showRefusal } from '../../common/refusal.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { asListedMessage, firstLine, titleLine, type ListedMessage } from './messageRecord.js';
+import { Paginator } from '../../common/paginator.js';
 import { SendGuard } from '../../common/sendGuard.js';
 
 export const MESSAGE_ICON = '/static/icon-item-001.png';
@@ -23,9 +24,8 @@ export interface MsgListFields {
 
 export class MsgListPage extends Page<MsgListFields> {
   private readonly opening = new SendGuard();
-  /** Bumped by every fresh start of the list, so that an answer for the list as it was is dropped. */
-  private generation = 0;
-  private loading = false;
+  /** Every fresh start of the list drops the answers asked for the list as it was. */
+  private readonly pages = new Paginator();
 
   constructor(ctx: PageContext) {
     super(ctx, { userInfo: {}, lists: [], offset: 1, noMessages: false });
@@ -44,7 +44,7 @@ export class MsgListPage extends Page<MsgListFields> {
 
   /** A bottom reach while a page is on its way waits for that page: two would append the same rows. */
   override onReachBottom(): void {
-    if (!this.loading) void this.getData();
+    if (!this.pages.currentOut) void this.getData();
   }
 
   override onNavigationBarButtonTap(index: number): void {
@@ -64,8 +64,7 @@ export class MsgListPage extends Page<MsgListFields> {
   }
 
   async getData(): Promise<void> {
-    const generation = this.generation;
-    this.loading = true;
+    const ticket = this.pages.begin('next');
     const request = this.services.http.get<MessagePage>(MESSAGE_PATHS.getMsg, {
       userId: this.data.userInfo.id ?? '',
       msgType: MSG_TYPE_SERVICE,
@@ -74,14 +73,15 @@ export class MsgListPage extends Page<MsgListFields> {
     });
     this.platform.frame.stopPullDownRefresh();
     let res;
+    let wanted: boolean;
     try {
       res = await request;
     } catch {
       return;
     } finally {
-      if (generation === this.generation) this.loading = false;
+      wanted = this.pages.settle(ticket);
     }
-    if (generation !== this.generation) return;
+    if (!wanted) return;
     const envelope = res.data;
     if (!envelope.success) {
       showRefusal(this.platform, envelope);
@@ -121,8 +121,7 @@ export class MsgListPage extends Page<MsgListFields> {
   }
 
   private restart(): void {
-    this.generation += 1;
-    this.loading = false;
+    this.pages.restart();
     this.data.lists = [];
     this.data.offset = 1;
     this.data.noMessages = false;

@@ -1,5 +1,6 @@
 import { ORDER_LIST_PAGE_SIZE, ORDER_LIST_PATHS } from '../../../protocol/orderList.js';
 import { orderListRowUrl } from '../../common/order/orderRoutes.js';
+import { Paginator } from '../../common/paginator.js';
 import { showRefusal } from '../../common/refusal.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import type { LoginRecordView, ServerResponse } from '../../common/services.js';
@@ -33,10 +34,8 @@ type LoadMode = 'reload' | 'more';
 
 /** The passenger's trip history, seven orders a page, refreshed from page 1 each time it is shown. */
 export class OrderListPage extends Page<OrderListFields> {
-  /** Counts the requests sent; an answer older than the latest reload is dropped. */
-  private sent = 0;
-  private lastReload = 0;
-  private outstanding = 0;
+  /** An answer asked for before the latest reload is dropped. */
+  private readonly pages = new Paginator();
 
   constructor(ctx: PageContext) {
     super(ctx, {
@@ -87,12 +86,10 @@ export class OrderListPage extends Page<OrderListFields> {
   async getDate(mode: LoadMode): Promise<void> {
     const userInfo = this.data.userInfo;
     if (!userInfo) return;
-    if (mode === 'more' && this.outstanding > 0) return;
-    const ticket = ++this.sent;
-    if (mode === 'reload') this.lastReload = ticket;
+    if (mode === 'more' && this.pages.anyOut) return;
+    const ticket = this.pages.begin(mode === 'reload' ? 'first' : 'next');
     this.data.loadding = true;
     this.data.pullUpOn = false;
-    this.outstanding++;
     const request = this.services.http.get<unknown>(ORDER_LIST_PATHS.getOrderInfoList, {
       userId: userInfo.id,
       paramType: '0',
@@ -106,9 +103,9 @@ export class OrderListPage extends Page<OrderListFields> {
     } catch {
       res = undefined;
     }
-    this.outstanding--;
-    this.data.loadding = this.outstanding > 0;
-    if (ticket < this.lastReload) return;
+    const wanted = this.pages.settle(ticket);
+    this.data.loadding = this.pages.anyOut;
+    if (!wanted) return;
     if (!res) {
       if (mode === 'reload') this.showKeptRows(String(userInfo.id));
       return;

@@ -1,6 +1,7 @@
 import type { Query } from '../../../../platform/contract.js';
 import type { Envelope } from '../../../../protocol/envelope.js';
 import { TRIP_PATHS } from '../../../../protocol/trip.js';
+import { Paginator } from '../../../common/paginator.js';
 import { Page, type PageContext } from '../../../page.js';
 import { ownedTimeouts, type OwnedTimeouts } from './ownedTimeouts.js';
 
@@ -73,8 +74,8 @@ export function carLine(row: DriverRow): string {
 
 /** The driver invitation screen: drivers whose trips suit the waiting order, ten at a time. */
 export class TravelListPage extends Page<TravelListFields> {
-  /** A page on its way: scrolling to the end again must not ask for the same page twice. */
-  private loading = false;
+  /** While a page is on its way, scrolling to the end again must not ask for the same page twice. */
+  private readonly pages = new Paginator();
   private readonly timeouts: OwnedTimeouts;
 
   constructor(ctx: PageContext) {
@@ -107,12 +108,12 @@ export class TravelListPage extends Page<TravelListFields> {
   }
 
   async loadTravelList(firstPage: boolean): Promise<void> {
-    if (this.loading) return;
-    this.loading = true;
+    if (this.pages.anyOut) return;
+    const ticket = this.pages.begin(firstPage ? 'first' : 'next');
     try {
       await this.loadPage(firstPage);
     } finally {
-      this.loading = false;
+      this.pages.settle(ticket);
     }
   }
 

@@ -1,0 +1,44 @@
+import type { Platform } from '../../../platform/contract.js';
+import type { AppServices, Params, ServerResponse } from '../../common/services.js';
+import type { UseCarFields } from './useCar.fields.js';
+
+/** What each part of the home screen works on: the screen's one record of fields, the platform and the services. */
+export interface HomeScreen {
+  readonly data: UseCarFields;
+  readonly platform: Platform;
+  readonly services: AppServices;
+}
+
+/** A server call; undefined when no answer came (the screen then stays as it was). */
+export async function sendQuietly<T>(
+  services: AppServices,
+  path: string,
+  params: Params,
+): Promise<ServerResponse<T> | undefined> {
+  try {
+    return await services.http.get<T>(path, params);
+  } catch {
+    return undefined;
+  }
+}
+
+/** One concern of the home screen, over the screen's own fields. */
+export abstract class HomeScreenPart {
+  constructor(private readonly screen: HomeScreen) {}
+
+  protected get data(): UseCarFields {
+    return this.screen.data;
+  }
+
+  protected get platform(): Platform {
+    return this.screen.platform;
+  }
+
+  protected get services(): AppServices {
+    return this.screen.services;
+  }
+
+  protected send<T>(path: string, params: Params): Promise<ServerResponse<T> | undefined> {
+    return sendQuietly<T>(this.services, path, params);
+  }
+}

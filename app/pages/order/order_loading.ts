@@ -1,13 +1,8 @@
 import type { Query, TimerHandle } from '../../../platform/contract.js';
-import {
-  evaluationMode,
-  initialEvaluationFields,
-  type EvaluationFields,
-  type EvaluationMode,
-} from '../../components/evaluationForm/evaluationForm.js';
+import { initialEvaluationFields, type EvaluationFields } from '../../components/evaluationForm/evaluationForm.js';
 import { initialPaymentFields, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
 import { fieldNumber, trafficRoute, type DrivingAnswer } from '../../common/amap.js';
-import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
+import type { MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import { tripTrackingUrl } from '../../common/order/orderRoutes.js';
 import { finalBearing, glidePath, joinedPoints } from '../../common/routeGlide.js';
 import { isRiding, tripDistanceLine, type RemainingDrive } from '../../common/tripDistanceLine.js';
@@ -17,21 +12,13 @@ import {
   type OrderDetailFields,
   type OrderDetailLoad,
 } from '../../common/order/takeInOrderDetail.js';
-import type { LoginRecordView, Params, ServerResponse } from '../../common/services.js';
-import { StorageKeys } from '../../common/storageKeys.js';
 import type { PageContext } from '../../page.js';
-import { cancelOrderWithToasts } from './cancelOrderWithToasts.js';
-import { toggleFavouriteDriver } from './favouriteDriver.js';
-import { callDriverOf, copyOrderNumberOf } from './orderPanelActions.js';
+import { OrderPanelPage, type OrderPanelFields } from './tripScreenPage.js';
 import { fetchTripDetail, orderDetailInput } from './tripDetail.js';
-import { PaymentAndRatingPage } from './paymentAndRatingPage.js';
 import {
-  COMPLAINT_ROUTE,
   EMERGENCY_CONTACT_ROUTE,
-  EMERGENCY_NUMBER,
   HOME_ROUTE,
   LEAVE_AFTER_CANCEL_MS,
-  LOCATE_FAILED_TOAST,
   ORDER_LIST_ROUTE,
   POLL_MS,
   SHARE_FAILED_TOAST,
@@ -48,46 +35,23 @@ import {
   type TripOffers,
 } from './order_loading.card.js';
 import {
-  DESTINATION_ICON,
   DRIVER_ICON,
   drivenLine,
   initialMapHeight,
   mapHeightFor,
-  PICKUP_ICON,
   placeDriverMarker,
   pointOf,
   TRIP_MAP_ID,
-  tripMarkerMaker,
-  type MarkerMaker,
 } from './order_loading.map.js';
-import { SendGuard } from '../../common/sendGuard.js';
 
-export interface OrderLoadingFields extends PaymentFields, EvaluationFields {
-  orderId: string;
-  userInfo: LoginRecordView | null;
-  /** The last order detail loaded. */
-  orderInfo: TripDetail;
-  /** The displayed order state; its changes set the map height. */
-  orderState: number;
-  /** The map centre, and the position sent with a cancellation or an evaluation. */
-  latitude: number;
-  longitude: number;
-  covers: MapMarker[];
-  pointsMap: MapPoint[];
+/** The displayed `orderState` sets the map height as it changes; the map centre is sent with a cancellation or an evaluation. */
+export interface OrderLoadingFields extends OrderPanelFields, PaymentFields, EvaluationFields {
   polyline: MapPolyline[];
   /** The window height, measured on load. */
   height: number;
-  mapHeight: number;
-  driverPhoto: string;
-  driverId: string | number;
-  collect: boolean;
-  complaint: boolean;
   /** The passenger has emergency contacts. */
   isSetJinJi: boolean;
-  startLatlng: string;
-  endLatlng: string;
   driverLocation: string;
-  regeoKey: string;
   /** What is left of the drive: to the passenger while the driver comes, to the destination during the ride. */
   remainingDrive: RemainingDrive | null;
   /** The first order detail has arrived; until then the screen shows that it is loading. */
@@ -131,9 +95,7 @@ function initialFields(regeoKey: string): OrderLoadingFields {
  * the order runs, it asks every second for the order and for the driver's position, moves the driver
  * marker and redraws the route from the pickup point to the driver, coloured by traffic.
  */
-export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
-  private readonly favouriteToggle = new SendGuard();
-  private readonly marker: MarkerMaker = tripMarkerMaker();
+export class OrderLoadingPage extends OrderPanelPage<OrderLoadingFields> {
   /** The driver keeps one marker id, so that the map can glide it from one position to the next. */
   private readonly driverMarkerId = this.marker({ latitude: 0, longitude: 0 }).id;
   private driverHeading = 0;
@@ -145,7 +107,6 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   private intervalId: TimerHandle | undefined;
   private driverPosition: TimerHandle | undefined;
   private leaveTimer: TimerHandle | undefined;
-  private signedIn = false;
   private visible = false;
   /**
    * The map centre has been set by a position fix or a driver position; until then it is 0,0, far out
@@ -174,10 +135,6 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     return tripDistanceLine(this.data.orderState, this.data.remainingDrive ?? undefined);
   }
 
-  get evaluationMode(): EvaluationMode {
-    return evaluationMode(this.data.orderState);
-  }
-
   /** The payment panel of this screen shows the order amount. */
   get payAmount(): string | number {
     return this.data.orderInfo.orderInfo?.orderMoney ?? '';
@@ -186,25 +143,12 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   // ---- hooks ------------------------------------------------------------------------------------
 
   override onLoad(query: Query): void {
-    const { session } = this.services;
-    this.data.orderId = query.id ?? '';
-    const mapKey = session.getStorage(StorageKeys.mapKey);
-    if (mapKey !== '') this.data.regeoKey = mapKey;
-    void this.platform.device
-      .systemInfo()
-      .then((info) => {
-        this.data.height = info.windowHeight;
-        this.data.mapHeight = initialMapHeight(info.windowHeight);
-      })
-      .catch(() => undefined);
-    const record = session.loginRecord();
-    if (!record) {
-      void session.sendToLogin();
-      return;
-    }
-    this.signedIn = true;
-    this.data.userInfo = record;
-    void this.locateFirst();
+    this.takeMapKey(this.data);
+    const signedIn = this.openOrder(query, (windowHeight) => {
+      this.data.height = windowHeight;
+      this.data.mapHeight = initialMapHeight(windowHeight);
+    });
+    if (signedIn) void this.locate();
   }
 
   override onShow(): void {
@@ -266,7 +210,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   private takeIn(detail: TripDetail, load: OrderDetailLoad): { readonly stopPolls: boolean } {
-    const intake = takeInOrderDetail(this.detailFields(), orderDetailInput(detail), load);
+    const intake = takeInOrderDetail(this.detailFields(''), orderDetailInput(detail), load);
     this.data.orderInfo = detail;
     const first = !this.data.detailLoaded;
     this.data.detailLoaded = true;
@@ -275,37 +219,9 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     return intake;
   }
 
-  private detailFields(): OrderDetailFields {
-    const d = this.data;
-    return {
-      orderState: d.orderState,
-      complaint: d.complaint,
-      score: d.commentScore,
-      comment: d.commentContent,
-      shownTags: d.getCommentBt,
-      driverFeedback: '',
-      driverPhoto: d.driverPhoto,
-      payableMoney: d.payMoney,
-      driverId: d.driverId,
-      isFavoriteDriver: d.collect,
-      startLatlng: d.startLatlng,
-      endLatlng: d.endLatlng,
-    };
-  }
-
   private applyDetailFields(fields: OrderDetailFields, first: boolean): void {
-    const d = this.data;
     this.setOrderState(fields.orderState, first);
-    d.complaint = fields.complaint;
-    d.commentScore = fields.score;
-    d.commentContent = fields.comment;
-    d.getCommentBt = fields.shownTags;
-    d.driverPhoto = fields.driverPhoto;
-    d.payMoney = fields.payableMoney;
-    d.driverId = fields.driverId;
-    d.collect = fields.isFavoriteDriver;
-    d.startLatlng = fields.startLatlng;
-    d.endLatlng = fields.endLatlng;
+    this.applyPanelFields(fields);
   }
 
   private setOrderState(state: number, first: boolean): void {
@@ -325,26 +241,9 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
    * the markers afresh, so that coming back to the screen does not pile up markers on the same places.
    */
   private drawMap(): void {
-    const covers: MapMarker[] = [];
-    const points: MapPoint[] = [];
     this.centreMarkerDrawn = this.centreKnown;
-    if (this.centreKnown) {
-      const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
-      covers.push(this.marker(centre));
-      points.push(centre);
-    }
-    const pickup = pointOf(this.data.startLatlng);
-    const destination = pointOf(this.data.endLatlng);
-    if (pickup) {
-      covers.push(this.marker(pickup, PICKUP_ICON));
-      points.push(pickup);
-    }
-    if (destination) {
-      covers.push(this.marker(destination, DESTINATION_ICON));
-      points.push(destination);
-    }
-    this.data.covers = covers;
-    this.data.pointsMap = points;
+    const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
+    this.drawEnds(this.centreKnown ? { point: centre } : undefined, this.data.startLatlng, this.data.endLatlng);
     void this.placePassenger();
   }
 
@@ -448,15 +347,8 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
       this.drivenTrail.length >= 2 ? [...this.routeLines, drivenLine(this.drivenTrail)] : this.routeLines;
   }
 
-  private async locateFirst(): Promise<void> {
-    try {
-      const fix = await this.platform.location.locate();
-      this.data.latitude = fix.latitude;
-      this.data.longitude = fix.longitude;
-      this.centreKnown = true;
-    } catch {
-      this.platform.feedback.toast({ title: LOCATE_FAILED_TOAST, icon: 'none' });
-    }
+  protected override afterLocated(): void {
+    this.centreKnown = true;
   }
 
   // ---- polls --------------------------------------------------------------------------------------
@@ -487,32 +379,6 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
 
   // ---- the order panel ----------------------------------------------------------------------------
 
-  callEmergency(): void {
-    this.platform.phone.call(EMERGENCY_NUMBER);
-  }
-
-  /** "电话沟通". */
-  callDriver(): void {
-    callDriverOf({ platform: this.platform }, this.data.orderInfo);
-  }
-
-  copyOrderNumber(): Promise<void> {
-    return copyOrderNumberOf({ platform: this.platform }, this.data.orderInfo);
-  }
-
-  /** "已收藏" removes the driver from the favourites, "未收藏" adds them; the server decides. */
-  toggleFavourite(): Promise<void> {
-    return this.favouriteToggle.run(() => this.sendFavourite());
-  }
-
-  private async sendFavourite(): Promise<void> {
-    const confirmed = await toggleFavouriteDriver(
-      { platform: this.platform, http: this.services.http },
-      { favourite: this.data.collect, userId: this.userId() ?? '', driverId: this.data.driverId },
-    );
-    if (confirmed !== undefined) this.data.collect = confirmed;
-  }
-
   /** "行程分享": to the emergency contacts, or first to the screen where they are added. */
   async shareTrip(): Promise<void> {
     if (!this.data.isSetJinJi) {
@@ -531,17 +397,9 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     });
   }
 
-  openComplaint(): void {
-    if (this.data.complaint) return;
-    void this.platform.frame.open(`${COMPLAINT_ROUTE}?orderId=${encodeURIComponent(this.data.orderId)}`);
-  }
-
   /** "取消": asks first; a cancelled order is shown once more, then the screen leaves. */
   async cancelOrder(): Promise<void> {
-    const cancelled = await cancelOrderWithToasts(
-      { platform: this.platform, http: this.services.http },
-      { orderId: this.data.orderId, userId: this.userId() ?? '', position: this.position() },
-    );
+    const cancelled = await this.cancelWithToasts();
     if (!cancelled) return;
     const { clock } = this.platform;
     void this.fullLoad();
@@ -552,7 +410,9 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
       else void this.platform.frame.restart(HOME_ROUTE);
     }, LEAVE_AFTER_CANCEL_MS);
   }
+
   // ---- helpers ------------------------------------------------------------------------------------
+
   protected readOrderAfresh(): Promise<void> {
     return this.fullLoad();
   }
@@ -570,14 +430,6 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   private screenBelowIsOrderList(): boolean {
     const stack = this.platform.frame.stack();
     return stack.at(-2)?.route === ORDER_LIST_ROUTE;
-  }
-
-  private async send<T>(path: string, params: Params): Promise<ServerResponse<T> | undefined> {
-    try {
-      return await this.services.http.get<T>(path, params);
-    } catch {
-      return undefined;
-    }
   }
 }
 

@@ -1,12 +1,6 @@
 import type { Query, TimerHandle } from '../../../../platform/contract.js';
-import {
-  evaluationMode,
-  initialEvaluationFields,
-  type EvaluationFields,
-  type EvaluationMode,
-} from '../../../components/evaluationForm/evaluationForm.js';
-import { initialPaymentFields, type PaymentFields } from '../../../components/paymentPanel/paymentPanel.js';
-import type { MapMarker, MapPoint } from '../../../common/mapTypes.js';
+import { initialEvaluationFields } from '../../../components/evaluationForm/evaluationForm.js';
+import { initialPaymentFields } from '../../../components/paymentPanel/paymentPanel.js';
 import {
   offersCancel,
   offersPayment,
@@ -19,39 +13,22 @@ import {
   type OrderDetailFields,
   type OrderDetailLoad,
 } from '../../../common/order/takeInOrderDetail.js';
-import type { LoginRecordView } from '../../../common/services.js';
 import type { PageContext } from '../../../page.js';
-import { cancelOrderWithToasts } from '../../order/cancelOrderWithToasts.js';
-import { callDriverOf } from '../../order/orderPanelActions.js';
+import { TripScreenPage, type TripMapFields } from '../../order/tripScreenPage.js';
 import { fetchTripDetail, orderDetailInput } from '../../order/tripDetail.js';
-import { PaymentAndRatingPage } from '../../order/paymentAndRatingPage.js';
 import { tripCardTexts, type TripCardTexts, type TripDetail } from '../../order/order_loading.card.js';
-import { HOME_ROUTE, LOCATE_FAILED_TOAST, POLL_MS } from '../../order/order_loading.constants.js';
+import { HOME_ROUTE, POLL_MS } from '../../order/order_loading.constants.js';
 import {
-  DESTINATION_ICON,
   DRIVER_ICON,
   initialMapHeight,
   MY_POSITION_ICON,
-  PICKUP_ICON,
   placeDriverMarker,
   pointOf,
-  tripMarkerMaker,
-  type MarkerMaker,
 } from '../../order/order_loading.map.js';
 import { OrderState } from '../../../../protocol/order.js';
 
-export interface RealOrderFields extends PaymentFields, EvaluationFields {
-  orderId: string;
-  userInfo: LoginRecordView | null;
-  orderInfo: TripDetail;
-  /** The passenger's latest fix: the map centre and the position sent with a cancellation or rating. */
-  latitude: number;
-  longitude: number;
-  covers: MapMarker[];
-  pointsMap: MapPoint[];
-  mapHeight: number;
-  driverPhoto: string;
-}
+/** The map centre is the passenger's latest fix, and the position sent with a cancellation or rating. */
+export type RealOrderFields = TripMapFields;
 
 function initialFields(): RealOrderFields {
   return {
@@ -81,10 +58,8 @@ export interface RealOrderOffers {
  * current (also while the screen is covered) until the trip has ended; the driver's position comes with
  * the order itself.
  */
-export class RealOrderPage extends PaymentAndRatingPage<RealOrderFields> {
-  private readonly marker: MarkerMaker = tripMarkerMaker();
+export class RealOrderPage extends TripScreenPage<RealOrderFields> {
   private intervalId: TimerHandle | undefined;
-  private signedIn = false;
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields());
@@ -111,8 +86,8 @@ export class RealOrderPage extends PaymentAndRatingPage<RealOrderFields> {
     };
   }
 
-  get evaluationMode(): EvaluationMode {
-    return evaluationMode(this.orderState);
+  protected shownState(): number {
+    return this.orderState;
   }
 
   get payAmount(): string | number {
@@ -126,20 +101,8 @@ export class RealOrderPage extends PaymentAndRatingPage<RealOrderFields> {
   // ---- hooks ------------------------------------------------------------------------------------
 
   override onLoad(query: Query): void {
-    const { session } = this.services;
-    this.data.orderId = query.id ?? '';
-    void this.platform.device
-      .systemInfo()
-      .then((info) => (this.data.mapHeight = initialMapHeight(info.windowHeight)))
-      .catch(() => undefined);
-    const record = session.loginRecord();
-    if (!record) {
-      void session.sendToLogin();
-      return;
-    }
-    this.signedIn = true;
-    this.data.userInfo = record;
-    void this.locate();
+    const signedIn = this.openOrder(query, (windowHeight) => (this.data.mapHeight = initialMapHeight(windowHeight)));
+    if (signedIn) void this.locate();
   }
 
   override onShow(): void {
@@ -211,35 +174,12 @@ export class RealOrderPage extends PaymentAndRatingPage<RealOrderFields> {
   private drawMap(): void {
     const order = this.data.orderInfo.orderInfo ?? {};
     const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
-    const covers = [this.marker(centre, MY_POSITION_ICON)];
-    const points: MapPoint[] = [centre];
-    const pickup = pointOf(order.startLatlng);
-    const destination = pointOf(order.endLatlng);
-    if (pickup) {
-      covers.push(this.marker(pickup, PICKUP_ICON));
-      points.push(pickup);
-    }
-    if (destination) {
-      covers.push(this.marker(destination, DESTINATION_ICON));
-      points.push(destination);
-    }
-    this.data.covers = covers;
-    this.data.pointsMap = points;
+    this.drawEnds({ point: centre, icon: MY_POSITION_ICON }, order.startLatlng, order.endLatlng);
   }
 
   private placeDriver(detail: TripDetail): void {
     const driver = pointOf(detail.driverPosition);
     if (driver) this.data.covers = placeDriverMarker(this.data.covers, this.marker(driver, DRIVER_ICON));
-  }
-
-  private async locate(): Promise<void> {
-    try {
-      const fix = await this.platform.location.locate();
-      this.data.latitude = fix.latitude;
-      this.data.longitude = fix.longitude;
-    } catch {
-      this.platform.feedback.toast({ title: LOCATE_FAILED_TOAST, icon: 'none' });
-    }
   }
 
   private startPoll(): void {
@@ -254,21 +194,9 @@ export class RealOrderPage extends PaymentAndRatingPage<RealOrderFields> {
 
   // ---- the order panel ----------------------------------------------------------------------------
 
-  callDriver(): void {
-    callDriverOf({ platform: this.platform }, this.data.orderInfo);
-  }
-
   /** "取消": the screen stays and shows the cancelled order. */
   async cancelOrder(): Promise<void> {
-    const cancelled = await cancelOrderWithToasts(
-      { platform: this.platform, http: this.services.http },
-      {
-        orderId: this.data.orderId,
-        userId: this.userId() ?? '',
-        position: this.position(),
-      },
-    );
-    if (cancelled) await this.load();
+    if (await this.cancelWithToasts()) await this.load();
   }
 
   protected readOrderAfresh(): Promise<void> {

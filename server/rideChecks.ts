@@ -42,20 +42,22 @@ export function createRideChecks(deps: ServerDeps, timers: TimerSource, router: 
   async function alert(orderId: string, userId: number, kind: RideAlertKind, at: number): Promise<void> {
     // Cheap read first: an alert is written once per ride and kind, and most looks find it written.
     if (await tripSafety.hasAlert(orderId, kind)) return;
-    await deps.db.transaction(async () => {
-      const text = RIDE_ALERT_TEXTS[kind];
-      const messageId = await messages.insert({
-        userId,
-        msgType: Number(MSG_TYPE_SERVICE),
-        title: text.title,
-        content: text.content,
-        sentAt: at,
+    await deps.db
+      .transaction(async () => {
+        const text = RIDE_ALERT_TEXTS[kind];
+        const messageId = await messages.insert({
+          userId,
+          msgType: Number(MSG_TYPE_SERVICE),
+          title: text.title,
+          content: text.content,
+          sentAt: at,
+        });
+        // Another look got there first: the message goes with the transaction.
+        if (!(await tripSafety.claimAlert(orderId, kind, messageId, at))) throw new AlertTaken();
+      })
+      .catch((error: unknown) => {
+        if (!(error instanceof AlertTaken)) throw error;
       });
-      // Another look got there first: the message goes with the transaction.
-      if (!(await tripSafety.claimAlert(orderId, kind, messageId, at))) throw new AlertTaken();
-    }).catch((error: unknown) => {
-      if (!(error instanceof AlertTaken)) throw error;
-    });
   }
 
   async function checkOnce(): Promise<void> {

@@ -42,7 +42,10 @@ async function rideServer(misbehaviour: readonly Misbehaviour[] = []): Promise<B
       publicOrigin: 'https://m.tarvo.test',
     },
   });
-  closers.push(() => rmSync(distDir, { recursive: true, force: true }), () => server.close());
+  closers.push(
+    () => rmSync(distDir, { recursive: true, force: true }),
+    () => server.close(),
+  );
   const passenger = await server.signIn('13700001111');
   const booking = { server, passenger, token: passenger.token, userId: String(passenger.id) };
   await server.get(
@@ -79,7 +82,9 @@ describe('the live trip link', () => {
   it('texts the contact a link that shows the moving car and nothing of the passenger, until 30 minutes after the end', async () => {
     const b = await rideServer();
     const orderId = await placeOrderFor(b);
-    expect((await b.server.get(SAFETY_PATHS.sentMsgtoUrgentLinkman, { userId: b.userId, orderId }, b.token)).success).toBe(true);
+    expect(
+      (await b.server.get(SAFETY_PATHS.sentMsgtoUrgentLinkman, { userId: b.userId, orderId }, b.token)).success,
+    ).toBe(true);
     const token = tokenOfLastSms(b);
     expect(token).toHaveLength(43);
     // The database keeps the token's hash only.
@@ -100,14 +105,21 @@ describe('the live trip link', () => {
     await b.server.timers.advance(10_000);
     expect((await live(b, token)).data.carPosition).not.toBe(first.carPosition);
 
-    const order = await b.server.db.get<{ trade_index: string }>('SELECT trade_index FROM orders WHERE id = ?', [orderId]);
+    const order = await b.server.db.get<{ trade_index: string }>('SELECT trade_index FROM orders WHERE id = ?', [
+      orderId,
+    ]);
     const seen = JSON.stringify(first);
     for (const secret of [order!.trade_index, '13700001111', '"id"', 'orderId', 'oney', 'rice', 'fen']) {
       expect(seen).not.toContain(secret);
     }
 
     await until(b, async () => (await stateOf(b, orderId)) === OrderState.EndedUnpaid);
-    expect((await live(b, token)).data).toMatchObject({ stateText: '行程已结束', ended: true, car: null, carPosition: null });
+    expect((await live(b, token)).data).toMatchObject({
+      stateText: '行程已结束',
+      ended: true,
+      car: null,
+      carPosition: null,
+    });
     b.server.clock.advance(SHARE_LINK_AFTER_END_MS - 60_000);
     expect((await page(b, `/share/${token}`)).statusCode).toBe(200);
     b.server.clock.advance(2 * 60_000);
@@ -146,12 +158,16 @@ describe('the live trip link', () => {
 
     expect(await sos('not a place')).toMatchObject({ success: false });
     for (let i = 1; i < TRIP_SHARE_LIMIT; i++) {
-      expect((await b.server.get(SAFETY_PATHS.sentMsgtoUrgentLinkman, { userId: b.userId, orderId }, b.token)).success).toBe(true);
+      expect(
+        (await b.server.get(SAFETY_PATHS.sentMsgtoUrgentLinkman, { userId: b.userId, orderId }, b.token)).success,
+      ).toBe(true);
     }
     expect(await sos()).toMatchObject({ success: false, msg: MSG_SHARE_TOO_OFTEN });
 
     const other = await b.server.signIn('13700009999');
-    expect((await b.server.get(TRIP_SHARE_PATHS.sos, { userId: String(other.id), orderId }, other.token)).success).toBe(false);
+    expect((await b.server.get(TRIP_SHARE_PATHS.sos, { userId: String(other.id), orderId }, other.token)).success).toBe(
+      false,
+    );
   });
 });
 
@@ -168,32 +184,44 @@ describe('the ride checks', () => {
   it.each([
     ['stops for minutes', 'stop', '车辆长时间停留'],
     ['takes a wide detour', 'detour', '车辆偏离路线'],
-  ] as const)('tell the passenger once when the car %s; "我很安全" answers it', async (_case, misbehaviour, title) => {
-    const b = await rideServer([misbehaviour]);
-    const orderId = await placeOrderFor(b);
-    await until(b, async () => (await alertsOf(b)).length > 0);
-    expect(await stateOf(b, orderId)).toBe(OrderState.UnderWay);
-    const [alert] = await alertsOf(b);
-    expect(alert).toMatchObject({ msgTitle: expect.stringContaining(title), map: { isRead: 0, rideAlert: 1 } });
-    expect(alert?.msgContent).toContain('我很安全');
+  ] as const)(
+    'tell the passenger once when the car %s; "我很安全" answers it',
+    async (_case, misbehaviour, title) => {
+      const b = await rideServer([misbehaviour]);
+      const orderId = await placeOrderFor(b);
+      await until(b, async () => (await alertsOf(b)).length > 0);
+      expect(await stateOf(b, orderId)).toBe(OrderState.UnderWay);
+      const [alert] = await alertsOf(b);
+      expect(alert).toMatchObject({ msgTitle: expect.stringContaining(title), map: { isRead: 0, rideAlert: 1 } });
+      expect(alert?.msgContent).toContain('我很安全');
 
-    const open = await b.server.get<OpenRideAlert | null>(TRIP_SHARE_PATHS.openAlert, { userId: b.userId, orderId }, b.token);
-    expect(open.data).toMatchObject({ msgId: alert?.id });
+      const open = await b.server.get<OpenRideAlert | null>(
+        TRIP_SHARE_PATHS.openAlert,
+        { userId: b.userId, orderId },
+        b.token,
+      );
+      expect(open.data).toMatchObject({ msgId: alert?.id });
 
-    const other = await b.server.signIn('13700009999');
-    const foreign = { userId: String(other.id), msgId: alert!.id };
-    expect((await b.server.get(TRIP_SHARE_PATHS.answerSafe, foreign, other.token)).success).toBe(false);
-    expect((await b.server.get(TRIP_SHARE_PATHS.openAlert, { userId: String(other.id), orderId }, other.token)).success).toBe(false);
+      const other = await b.server.signIn('13700009999');
+      const foreign = { userId: String(other.id), msgId: alert!.id };
+      expect((await b.server.get(TRIP_SHARE_PATHS.answerSafe, foreign, other.token)).success).toBe(false);
+      expect(
+        (await b.server.get(TRIP_SHARE_PATHS.openAlert, { userId: String(other.id), orderId }, other.token)).success,
+      ).toBe(false);
 
-    expect((await b.server.get(TRIP_SHARE_PATHS.answerSafe, { userId: b.userId, msgId: alert!.id }, b.token)).success).toBe(true);
-    expect((await b.server.get(TRIP_SHARE_PATHS.openAlert, { userId: b.userId, orderId }, b.token)).data).toBeNull();
-    expect((await alertsOf(b))[0]?.map.isRead).toBe(1);
+      expect(
+        (await b.server.get(TRIP_SHARE_PATHS.answerSafe, { userId: b.userId, msgId: alert!.id }, b.token)).success,
+      ).toBe(true);
+      expect((await b.server.get(TRIP_SHARE_PATHS.openAlert, { userId: b.userId, orderId }, b.token)).data).toBeNull();
+      expect((await alertsOf(b))[0]?.map.isRead).toBe(1);
 
-    // The ride runs on to its end; the same kind of alert is never written twice.
-    await until(b, async () => (await stateOf(b, orderId)) === OrderState.EndedUnpaid);
-    const kinds = (await alertsOf(b)).map((row) => row.msgTitle);
-    expect(kinds.filter((kind) => kind.includes(title))).toHaveLength(1);
-  }, 60_000);
+      // The ride runs on to its end; the same kind of alert is never written twice.
+      await until(b, async () => (await stateOf(b, orderId)) === OrderState.EndedUnpaid);
+      const kinds = (await alertsOf(b)).map((row) => row.msgTitle);
+      expect(kinds.filter((kind) => kind.includes(title))).toHaveLength(1);
+    },
+    60_000,
+  );
 
   it('leave a well-driven ride alone', async () => {
     const b = await rideServer();

@@ -56,13 +56,15 @@ export const tripLinksModule: ApiModule = (app, deps) => {
   app.get<{ Params: { token: string } }>(`${SHARE_PAGE_PREFIX}:token`, async (request, reply) => {
     const trip = await openRide(deps, request.params.token);
     if (!trip || !existsSync(pageFile)) return gone(reply);
-    return reply
-      .header('cache-control', 'no-store')
-      // The page is someone's ride: it is never framed, and it tells no other site where it came from.
-      .header('referrer-policy', 'no-referrer')
-      .header('x-frame-options', 'DENY')
-      .type('text/html; charset=utf-8')
-      .send(await readFile(pageFile));
+    return (
+      reply
+        .header('cache-control', 'no-store')
+        // The page is someone's ride: it is never framed, and it tells no other site where it came from.
+        .header('referrer-policy', 'no-referrer')
+        .header('x-frame-options', 'DENY')
+        .type('text/html; charset=utf-8')
+        .send(await readFile(pageFile))
+    );
   });
   // Any other address under the prefix is no link either.
   app.get(`${SHARE_PAGE_PREFIX}*`, async (_request, reply) => gone(reply));

@@ -27,7 +27,12 @@ describe('one look at a ride', () => {
     ['a car moving along the route', look({}), undefined, []],
     ['a car standing still 3 minutes exactly', look({}), stillAtRoad(T0 - STOP_ALERT_MS), []],
     ['a car standing still over 3 minutes', look({}), stillAtRoad(T0 - STOP_ALERT_MS - 1), ['stopped']],
-    ['a car creeping a few metres while stopped', look({ position: { lng: 121.45005, lat: 31.2 } }), stillAtRoad(T0 - 4 * 60_000), ['stopped']],
+    [
+      'a car creeping a few metres while stopped',
+      look({ position: { lng: 121.45005, lat: 31.2 } }),
+      stillAtRoad(T0 - 4 * 60_000),
+      ['stopped'],
+    ],
     ['a car 0.9 km off the route', look({ position: NORTH_OF_ROAD(0.9) }), undefined, []],
     ['a car 1.1 km off the route', look({ position: NORTH_OF_ROAD(1.1) }), undefined, ['off_route']],
     ['a trip at twice its planned time', look({ tripStartedAt: T0 - 1_200_000 }), undefined, []],

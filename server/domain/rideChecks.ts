@@ -30,7 +30,10 @@ export interface RideLook {
 }
 
 /** One look at a ride: which alerts it calls for, and what to remember for the next look. */
-export function lookAtRide(look: RideLook, still: StillSince | undefined): { alerts: RideAlertKind[]; still: StillSince | undefined } {
+export function lookAtRide(
+  look: RideLook,
+  still: StillSince | undefined,
+): { alerts: RideAlertKind[]; still: StillSince | undefined } {
   const alerts: RideAlertKind[] = [];
   let next = still;
   if (look.position) {

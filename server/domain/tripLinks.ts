@@ -40,7 +40,9 @@ const STATE_TEXTS: Readonly<Record<number, string>> = {
 export function liveTripOf(ride: LinkedRide): LiveTrip {
   const ended = ride.endedAt !== null;
   const car =
-    ride.plateNumber === null ? null : { plate: ride.plateNumber, colour: ride.carColour ?? '', model: ride.carBrand ?? '' };
+    ride.plateNumber === null
+      ? null
+      : { plate: ride.plateNumber, colour: ride.carColour ?? '', model: ride.carBrand ?? '' };
   const showsCar = !ended && ride.orderState >= OrderState.Accepted;
   const arrivalAt =
     ended || ride.orderState < OrderState.Accepted
@@ -56,7 +58,10 @@ export function liveTripOf(ride: LinkedRide): LiveTrip {
     car: showsCar ? car : null,
     driverName: showsCar && ride.driverName ? `${surnameOf(ride.driverName)}师傅` : null,
     carPosition: showsCar ? ride.driverPosition : null,
-    minutesToArrival: arrivalAt === null ? null : minutesBetween(ride.driverPosition, arrivalAt === 'pickup' ? ride.startLatlng : ride.endLatlng),
+    minutesToArrival:
+      arrivalAt === null
+        ? null
+        : minutesBetween(ride.driverPosition, arrivalAt === 'pickup' ? ride.startLatlng : ride.endLatlng),
     arrivalAt,
   };
 }

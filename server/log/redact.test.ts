@@ -67,8 +67,7 @@ describe('the log of a session', () => {
 });
 
 describe('a live trip link', () => {
-  it('never reaches a log line: its path is the secret', async () => {
-    const { redactUrl } = await import('./redact.js');
+  it('never reaches a log line: its path is the secret', () => {
     const token = 'Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5';
     expect(redactUrl(`/share/${token}`)).toBe('/share/***');
     expect(redactUrl(`/share/${token}?from=sms`)).toBe('/share/***?from=sms');

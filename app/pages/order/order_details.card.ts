@@ -54,11 +54,16 @@ export function fareLines(detail: TripDetail): FareLine[] {
   const lines: FareLine[] = [];
   if (hasValue(order.payableMoney)) lines.push({ text: `总金额：￥${order.payableMoney}`, total: true });
   const tariff: Tariff | null | undefined = detail.PricingRules;
-  if (tariff) {
-    for (const [field, line] of TARIFF_LINES) {
-      const value = tariff[field];
-      if (hasValue(value)) lines.push({ text: line(value), total: false });
-    }
+  if (tariff) for (const text of tariffLines(tariff)) lines.push({ text, total: false });
+  return lines;
+}
+
+/** The tariff lines of a fare, each only when its figure is present and not zero. */
+export function tariffLines(tariff: Tariff): string[] {
+  const lines: string[] = [];
+  for (const [field, line] of TARIFF_LINES) {
+    const value = tariff[field];
+    if (hasValue(value)) lines.push(line(value));
   }
   return lines;
 }

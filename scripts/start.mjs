@@ -8,7 +8,7 @@ const root = resolve(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 /** What the web build is made from. */
-const SOURCES = ['index.html', 'vite.config.ts', 'package-lock.json', 'app', 'platform', 'protocol'];
+const SOURCES = ['index.html', 'share.html', 'vite.config.ts', 'package-lock.json', 'app', 'platform', 'protocol'];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;

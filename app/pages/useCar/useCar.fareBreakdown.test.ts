@@ -42,7 +42,7 @@ describe('the fare breakdown sheet', () => {
 
   it('asks for the trip the estimate priced: express with its measured route, carpool by its ends', () => {
     const fields = {
-      ...initialUseCarFields(),
+      ...initialUseCarFields('k'),
       source_area: '310101',
       source_longitude: 121.47,
       source_latitude: 31.23,

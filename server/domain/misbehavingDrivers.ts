@@ -4,8 +4,8 @@ import { seededUnit, WELL_BEHAVED, type DriverBehaviour } from './tripSimulator.
 
 export type Misbehaviour = 'stop' | 'detour';
 
-/** A misbehaving driver drives this many ticks of the trip before stopping. */
-export const STOP_AFTER_TICKS = 15;
+/** A misbehaving driver drives this many ticks (simulated seconds) of the trip before stopping. */
+export const STOP_AFTER_TICKS = 120;
 /** And stands still this long (ticks of one simulated second): well past the ride check's three minutes. */
 export const STOP_TICKS = 5 * 60;
 /** A detour passes a point this far to the side of the trip's midpoint: well past the check's one kilometre. */

@@ -1,5 +1,6 @@
 import { printTable, runBench, type BenchRow } from './harness.js';
 import { bareFastifyRow, envelopeOnlyRow, profileAnswer, profileRow } from './serverRows.js';
+import { shareViewerRows, viewersBudgetMet } from './shareRows.js';
 import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
 
 /**
@@ -20,4 +21,8 @@ const rows: BenchRow[] = [
 
 const results = await runBench(rows, { requests: 5000, concurrency: 32, threads: 4, rounds: 3 });
 printTable(results);
-process.exitCode = results.every((r) => r.met && r.result.failures === 0) ? 0 : 1;
+// The live trip link with a thousand contacts watching one ride: every viewer's request in flight at once.
+const viewers = await runBench(shareViewerRows(0.7), { requests: 10_000, concurrency: 1000, threads: 4, rounds: 3 });
+printTable(viewers);
+const all = [...results, ...viewers];
+process.exitCode = all.every((r) => r.met && r.result.failures === 0) && viewersBudgetMet(viewers) ? 0 : 1;

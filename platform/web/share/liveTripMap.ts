@@ -1,6 +1,6 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import type { LiveTrip } from '../../protocol/tripShare.js';
+import type { LiveTrip } from '../../../protocol/tripShare.js';
 
 const icon = (url: string, size: number) =>
   L.icon({ iconUrl: url, iconSize: [size, size], iconAnchor: [size / 2, size] });

@@ -147,6 +147,7 @@ describe('a ride that goes wrong, watched by the emergency contact', () => {
         // The trip screen carries the alert, and so does the message list, unread.
         await expectVisible(page, '行程安全提醒：车辆长时间停留', 30_000);
         await expect.poll(() => page.getByRole('button', { name: '我很安全' }).isVisible()).toBe(true);
+        await shots(page, 'alert-on-trip');
 
         const messages = await session.browser.contexts()[0]!.newPage();
         await messages.goto(`${session.server.origin}/pages/msg/msgList`);

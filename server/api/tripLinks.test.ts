@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MESSAGE_PATHS, type MessagePage } from '../../protocol/messages.js';
 import { OrderState } from '../../protocol/order.js';
 import { SAFETY_PATHS } from '../../protocol/safety.js';
+import { TRIP_PATHS } from '../../protocol/trip.js';
 import {
   MSG_SHARE_LINK_GONE,
   SHARE_LINK_AFTER_END_MS,
@@ -128,6 +129,22 @@ describe('the live trip link', () => {
     expect(gone.body).toBe(GONE_PAGE);
     expect(await live(b, token)).toMatchObject({ success: false, msg: MSG_SHARE_LINK_GONE, data: null });
   }, 60_000);
+
+  it('stops working 30 minutes after a cancellation too', async () => {
+    const b = await rideServer();
+    const orderId = await placeOrderFor(b);
+    await b.server.get(SAFETY_PATHS.sentMsgtoUrgentLinkman, { userId: b.userId, orderId }, b.token);
+    const token = tokenOfLastSms(b);
+    const cancelled = await b.server.get(
+      TRIP_PATHS.cancelOrder,
+      { orderId, userId: b.userId, position: '121.4737,31.2304' },
+      b.token,
+    );
+    expect(cancelled.success).toBe(true);
+    expect((await live(b, token)).data).toMatchObject({ stateText: '行程已取消', ended: true });
+    b.server.clock.advance(SHARE_LINK_AFTER_END_MS + 1);
+    expect((await page(b, `/share/${token}`)).statusCode).toBe(404);
+  });
 
   it.each([
     ['a malformed token', 'abc'],

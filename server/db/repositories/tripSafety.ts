@@ -52,8 +52,6 @@ interface LinkedRideRow {
   updated_at: number;
 }
 
-const ENDED_STATES = new Set<number>([OrderState.Cancelled]);
-
 export function createTripSafetyRepository(db: Sql) {
   return {
     async addLink(tokenHash: string, orderId: string, userId: string, at: number): Promise<void> {
@@ -79,7 +77,7 @@ export function createTripSafetyRepository(db: Sql) {
         [tokenHash],
       );
       if (!row) return undefined;
-      const ended = row.order_state >= OrderState.EndedUnpaid || ENDED_STATES.has(row.order_state);
+      const ended = row.order_state >= OrderState.EndedUnpaid || row.order_state === OrderState.Cancelled;
       return {
         orderId: String(row.id),
         orderState: row.order_state,

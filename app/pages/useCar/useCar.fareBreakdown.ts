@@ -1,7 +1,7 @@
 import type { FareBreakdown } from '../../../protocol/fareBreakdown.js';
 import { OrderType } from '../../../protocol/order.js';
 import type { RequestParams } from './useCar.requests.js';
-import { tariffLines } from '../order/order_details.card.js';
+import { tariffLines } from '../../common/order/tariffLines.js';
 import type { UseCarFields } from './useCar.fields.js';
 
 export interface FareBreakdownLine {

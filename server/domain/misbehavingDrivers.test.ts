@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { OrderState } from '../../protocol/order.js';
+import { OrderState, type OrderStateCode } from '../../protocol/order.js';
 import { metresBetween } from './polylineWalk.js';
 import { misbehavingDrivers, pointAside, STOP_AFTER_TICKS, STOP_TICKS } from './misbehavingDrivers.js';
 import { WELL_BEHAVED, type DrivingLeg, type RoadRouter } from './tripSimulator.js';
 
 const straight: RoadRouter = { route: (from, to) => [from, to] };
-const leg = (orderId: string, state = OrderState.UnderWay): DrivingLeg => ({
+const leg = (orderId: string, state: OrderStateCode = OrderState.UnderWay): DrivingLeg => ({
   orderId,
   state,
   from: { lng: 121.4, lat: 31.2 },
@@ -20,7 +20,7 @@ describe('misbehaving demo drivers', () => {
 
   it('stop for a while on the trip, never on the way to the pickup point', () => {
     const drivers = misbehavingDrivers({ kinds: ['stop'], share: 100, seed: 1 });
-    const pace = (tick: number, state?: number) => drivers.metres(leg('7', state), tick, 12);
+    const pace = (tick: number, state?: OrderStateCode) => drivers.metres(leg('7', state), tick, 12);
     expect([
       pace(0),
       pace(STOP_AFTER_TICKS - 1),

@@ -188,6 +188,24 @@ describe('the live trip link', () => {
   });
 });
 
+describe('shares and SOS racing each other', () => {
+  it('never pass the limit together', async () => {
+    const b = await rideServer();
+    const orderId = await placeOrderFor(b);
+    const answers = await Promise.all(
+      Array.from({ length: 2 * TRIP_SHARE_LIMIT }, (_, i) =>
+        b.server.get(
+          i % 2 === 0 ? SAFETY_PATHS.sentMsgtoUrgentLinkman : TRIP_SHARE_PATHS.sos,
+          { userId: b.userId, orderId },
+          b.token,
+        ),
+      ),
+    );
+    expect(answers.filter((answer) => answer.success)).toHaveLength(TRIP_SHARE_LIMIT);
+    expect(b.server.outbox.messagesFor(CONTACT)).toHaveLength(TRIP_SHARE_LIMIT);
+  });
+});
+
 describe('the ride checks', () => {
   const alertsOf = async (b: BookingTestServer) =>
     (

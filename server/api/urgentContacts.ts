@@ -94,14 +94,17 @@ export const urgentContactsModule: ApiModule = (app, deps) => {
     const linkman = await linkmen.findByUser(userId);
     if (linkman === undefined) throw new Refusal(MSG_NO_LINKMAN, { code: CODE_NOT_FOUND });
     const now = deps.now();
-    // Counted before sending, and in one transaction with the count, so that racing requests cannot slip past.
-    const token = await deps.db.transaction(async () => {
-      if ((await linkmen.sharesSince(userId, now - TRIP_SHARE_WINDOW_MS)) >= TRIP_SHARE_LIMIT) {
-        throw new Refusal(MSG_SHARE_TOO_OFTEN);
-      }
-      await linkmen.recordShare(userId, order.id, now);
-      return createTripLink(deps, order.id, userId);
-    });
+    // Counted before sending, in one serializable transaction with the count: racing requests cannot slip past.
+    const token = await deps.db.transaction(
+      async () => {
+        if ((await linkmen.sharesSince(userId, now - TRIP_SHARE_WINDOW_MS)) >= TRIP_SHARE_LIMIT) {
+          throw new Refusal(MSG_SHARE_TOO_OFTEN);
+        }
+        await linkmen.recordShare(userId, order.id, now);
+        return createTripLink(deps, order.id, userId);
+      },
+      { serializable: true },
+    );
     const link = `${requestOrigin(deps.settings, request)}${SHARE_PAGE_PREFIX}${token}`;
     const mobile = (await users.findById(Number(userId)))?.mobile ?? '';
     try {

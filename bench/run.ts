@@ -24,5 +24,6 @@ printTable(results);
 // The live trip link with a thousand contacts watching one ride: every viewer's request in flight at once.
 const viewers = await runBench(shareViewerRows(0.7), { requests: 10_000, concurrency: 1000, threads: 4, rounds: 3 });
 printTable(viewers);
+const budgetMet = viewersBudgetMet(viewers);
 const all = [...results, ...viewers];
-process.exitCode = all.every((r) => r.met && r.result.failures === 0) && viewersBudgetMet(viewers) ? 0 : 1;
+process.exitCode = all.every((r) => r.met && r.result.failures === 0) && budgetMet ? 0 : 1;

@@ -20,6 +20,7 @@ import {
 import type { LoginRecordView, Params, ServerResponse } from '../../common/services.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import type { PageContext } from '../../page.js';
+import { TRIP_SHARE_PATHS, type OpenRideAlert } from '../../../protocol/tripShare.js';
 import { cancelOrderWithToasts } from './cancelOrderWithToasts.js';
 import { toggleFavouriteDriver } from './favouriteDriver.js';
 import { callDriverOf, copyOrderNumberOf } from './orderPanelActions.js';
@@ -37,6 +38,9 @@ import {
   SHARE_FAILED_TOAST,
   SHARED_TOAST,
   SHORT_TOAST_MS,
+  ALERT_CHECK_EVERY_POLLS,
+  SOS_FAILED_TOAST,
+  SOS_SENT_TOAST,
   TRIP_SCREEN_PATHS,
   USER_CENTRE_ROUTE,
 } from './order_loading.constants.js';
@@ -94,6 +98,12 @@ export interface OrderLoadingFields extends PaymentFields, EvaluationFields {
   detailLoaded: boolean;
   /** The server says there is no such order (or not this passenger's): nothing is asked any more. */
   orderMissing: boolean;
+  /** The SOS dialog over the screen, asked before 110 is dialled. */
+  sosShown: boolean;
+  /** "同时通知紧急联系人". */
+  sosNotify: boolean;
+  /** The newest alert of the ride checks the passenger has not answered. */
+  rideAlert: OpenRideAlert | null;
 }
 
 function initialFields(regeoKey: string): OrderLoadingFields {
@@ -121,6 +131,9 @@ function initialFields(regeoKey: string): OrderLoadingFields {
     remainingDrive: null,
     detailLoaded: false,
     orderMissing: false,
+    sosShown: false,
+    sosNotify: true,
+    rideAlert: null,
     ...initialPaymentFields(),
     ...initialEvaluationFields(),
   };
@@ -154,6 +167,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   private centreKnown = false;
   /** The last drawing began with the marker at the centre. */
   private centreMarkerDrawn = false;
+  private pollsSinceAlertCheck = 0;
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields(ctx.services.settings.amapKey));
@@ -244,6 +258,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     const intake = this.takeIn(detail, 'tripFull');
     if (intake.stopPolls) this.stopPolls();
     this.drawMap();
+    void this.loadRideAlert();
   }
 
   private async pollOrder(): Promise<void> {
@@ -251,6 +266,19 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     if (!detail) return;
     const intake = this.takeIn(detail, 'tripPoll');
     if (intake.stopPolls) this.stopPolls();
+    // The ride checks write alerts every few seconds at most: a look every few polls is enough.
+    if (++this.pollsSinceAlertCheck >= ALERT_CHECK_EVERY_POLLS) {
+      this.pollsSinceAlertCheck = 0;
+      void this.loadRideAlert();
+    }
+  }
+
+  private async loadRideAlert(): Promise<void> {
+    const res = await this.send<OpenRideAlert | null>(TRIP_SHARE_PATHS.openAlert, {
+      userId: this.userId() ?? '',
+      orderId: this.data.orderId,
+    });
+    if (res && res.data.success) this.data.rideAlert = res.data.data ?? null;
   }
 
   private loadDetail(): Promise<TripDetail | undefined> {
@@ -487,8 +515,60 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
 
   // ---- the order panel ----------------------------------------------------------------------------
 
+  /** The safety button: first the SOS dialog, which offers to tell the emergency contact too. */
   callEmergency(): void {
+    this.data.sosNotify = this.data.isSetJinJi;
+    this.data.sosShown = true;
+  }
+
+  setSosNotify(notify: boolean): void {
+    this.data.sosNotify = notify && this.data.isSetJinJi;
+  }
+
+  cancelSos(): void {
+    this.data.sosShown = false;
+  }
+
+  /** "拨打110": dials at once; the contact's SMS goes out beside it, never in its way. */
+  async confirmSos(): Promise<void> {
+    this.data.sosShown = false;
+    const notify = this.data.sosNotify && this.data.isSetJinJi;
+    const sent = notify
+      ? this.send(TRIP_SHARE_PATHS.sos, {
+          userId: this.userId() ?? '',
+          orderId: this.data.orderId,
+          position: this.lastKnownPosition(),
+        })
+      : undefined;
     this.platform.phone.call(EMERGENCY_NUMBER);
+    const res = await sent;
+    if (!res) return;
+    this.platform.feedback.toast({
+      title: res.data.success ? SOS_SENT_TOAST : res.data.msg || SOS_FAILED_TOAST,
+      icon: 'none',
+      duration: SHORT_TOAST_MS,
+    });
+  }
+
+  /** "我很安全" on the alert line. */
+  async answerSafe(): Promise<void> {
+    const alert = this.data.rideAlert;
+    if (!alert) return;
+    const res = await this.send(TRIP_SHARE_PATHS.answerSafe, { userId: this.userId() ?? '', msgId: alert.msgId });
+    if (!res) return;
+    if (res.data.success) this.data.rideAlert = null;
+    this.platform.feedback.toast({ title: res.data.msg, icon: 'none', duration: SHORT_TOAST_MS });
+  }
+
+  /** "一键报警" on the alert line. */
+  dialPolice(): void {
+    this.platform.phone.call(EMERGENCY_NUMBER);
+  }
+
+  /** Where the passenger is as far as the screen knows: the map centre, when it has one. */
+  private lastKnownPosition(): string {
+    const { latitude, longitude } = this.data;
+    return latitude === 0 && longitude === 0 ? '' : `${longitude.toFixed(6)},${latitude.toFixed(6)}`;
   }
 
   /** "电话沟通". */

@@ -15,6 +15,8 @@ export default defineConfig({
     // The chunk graph, for measuring what each screen downloads (bench/bundle.ts).
     manifest: true,
     rollupOptions: {
+      // The app, and the live trip page an emergency contact opens from an SMS.
+      input: { index: 'index.html', share: 'share.html' },
       output: {
         codeSplitting: {
           // A group holds the screens' own modules only; what they share stays in shared chunks.

@@ -1,6 +1,7 @@
 import { printTable, runBench, type BenchRow } from './harness.js';
 import { bareFastifyRow, envelopeOnlyRow, profileAnswer, profileRow } from './serverRows.js';
 import { runTileRenderRow } from './tileRows.js';
+import { shareViewerRows, viewersBudgetMet } from './shareRows.js';
 import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
 
 /**
@@ -22,4 +23,9 @@ const rows: BenchRow[] = [
 const results = await runBench(rows, { requests: 5000, concurrency: 32, threads: 4, rounds: 3 });
 printTable(results);
 const tilesMet = runTileRenderRow();
-process.exitCode = tilesMet && results.every((r) => r.met && r.result.failures === 0) ? 0 : 1;
+// The live trip link with a thousand contacts watching one ride: every viewer's request in flight at once.
+const viewers = await runBench(shareViewerRows(0.7), { requests: 10_000, concurrency: 1000, threads: 4, rounds: 3 });
+printTable(viewers);
+const budgetMet = viewersBudgetMet(viewers);
+const all = [...results, ...viewers];
+process.exitCode = tilesMet && budgetMet && all.every((r) => r.met && r.result.failures === 0) ? 0 : 1;

@@ -33,10 +33,14 @@ const TRIP_ACTIONS: ReadonlyArray<readonly [number, string, readonly string[]]> 
 async function showOrderAs(page: Page, state: number): Promise<void> {
   await page.unroute(`**${ORDER_DETAIL}*`);
   await page.route(`**${ORDER_DETAIL}*`, async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data?: { orderInfo?: { orderState?: number } } };
-    if (body.data?.orderInfo) body.data.orderInfo.orderState = state;
-    await route.fulfill({ response, json: body });
+    try {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: { orderInfo?: { orderState?: number } } };
+      if (body.data?.orderInfo) body.data.orderInfo.orderState = state;
+      await route.fulfill({ response, json: body });
+    } catch {
+      // A poll asked while the test moved to the next state: the next state's handler answers the next one.
+    }
   });
 }
 

@@ -19,11 +19,12 @@ const FLOORS: readonly FloorRule[] = [
   { from: PRODUCTION('server'), to: /^(app|platform)\//, why: 'the server shares only protocol with the app' },
 ];
 
-/** Arrows that still run up: the browser entry builds the app inside the web platform until it moves above both. */
+/** Arrows that still run up: the browser entries build the app inside the web platform until they move above both. */
 const KNOWN_BREACHES: readonly string[] = [
   'platform/web/boot.ts -> app/app.ts (a platform knows nothing of the app it runs)',
   'platform/web/boot.ts -> app/common/settings.ts (a platform knows nothing of the app it runs)',
   'platform/web/boot.ts -> app/viewLoaders.ts (a platform knows nothing of the app it runs)',
+  'platform/web/share/main.ts -> app/share/liveTripPage.ts (a platform knows nothing of the app it runs)',
 ];
 
 describe('the import graph', () => {

@@ -15,6 +15,7 @@ const builds = [
     output: join(root, 'dist', 'index.html'),
     sources: [
       'index.html',
+      'share.html',
       'vite.config.ts',
       'vite.pwa.ts',
       'package-lock.json',

@@ -24,6 +24,7 @@ import { redactUrl } from './log/redact.js';
 import { cryptoRandom } from './random.js';
 import { publishedAppSettings } from './appSettings.js';
 import { openApiDocument, routeCatalogue } from './openapi.js';
+import { requestOrigin } from './requestOrigin.js';
 import { seedModules } from './seed/index.js';
 import { runSeeds } from './seed/run.js';
 import type { SeedModule } from './seed/seedModule.js';
@@ -31,7 +32,8 @@ import { projectRoot, type ServerSettings } from './settings.js';
 import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sms/sender.js';
 import { registerStandins } from './standins.js';
 import { realTimers, type TimerSource } from './timers.js';
-import { createTripSimulation } from './tripSimulation.js';
+import { createRideChecks } from './rideChecks.js';
+import { createTripSimulation, standinRoadRouter } from './tripSimulation.js';
 import { simulatorLease } from './simulatorLease.js';
 
 export interface BuildDeps {
@@ -164,19 +166,27 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   if (settings.tripSimulator) {
     const timers = deps.timers ?? realTimers();
     const simulation = createTripSimulation(serverDeps, timers);
-    // One server of the service moves the drivers: the one holding the lease.
+    const rideChecks = createRideChecks(serverDeps, timers, standinRoadRouter());
+    // One server of the service moves the drivers and watches the rides: the one holding the lease.
     const lease = simulatorLease({
       db,
       now,
       timers,
       holder: deps.serverName ?? random.bytes(8).toString('hex'),
-      onGained: () => simulation.start(),
-      onLost: () => simulation.stop(),
+      onGained: () => {
+        simulation.start();
+        rideChecks.start();
+      },
+      onLost: () => {
+        simulation.stop();
+        rideChecks.stop();
+      },
       onError: (error) => app.log.warn({ err: error }, 'simulator lease not renewed'),
     });
     // Stopped before the database closes, so that no step of a ride runs against a closed database.
     app.addHook('preClose', async () => {
       simulation.stop();
+      rideChecks.stop();
       await lease.stop();
     });
     await lease.start();
@@ -228,8 +238,4 @@ async function prettyLog(): Promise<Pick<Writable, 'write'>> {
   });
 }
 
-/** The origin the app is published under: the setting when given, else the origin the browser asked. */
-export function requestOrigin(settings: ServerSettings, request: FastifyRequest): string {
-  if (settings.publicOrigin !== '') return settings.publicOrigin;
-  return `${request.protocol}://${request.host}`;
-}
+export { requestOrigin } from './requestOrigin.js';

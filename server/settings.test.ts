@@ -27,8 +27,21 @@ describe('settings', () => {
     ['TARVO_TRIP_SPEED', '0'],
     ['TARVO_TRIP_SPEED', '2.5'],
     ['TARVO_TRIP_SIMULATOR', 'yes'],
+    ['TARVO_TRIP_MISBEHAVE', 'crash'],
+    ['TARVO_TRIP_MISBEHAVE', 'stop,speed'],
+    ['TARVO_TRIP_MISBEHAVE_SHARE', '101'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it('lets every demo driver behave unless told which misbehave', () => {
+    expect(loadSettings({})).toMatchObject({ tripMisbehaviour: [], tripMisbehaveShare: 50 });
+    expect(
+      loadSettings({ TARVO_TRIP_MISBEHAVE: ' detour , stop,stop', TARVO_TRIP_MISBEHAVE_SHARE: '20' }),
+    ).toMatchObject({
+      tripMisbehaviour: ['detour', 'stop'],
+      tripMisbehaveShare: 20,
+    });
   });
 
   it('runs the demo drivers in dev mode only, unless told otherwise', () => {

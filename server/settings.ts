@@ -40,6 +40,8 @@ import { dirname, resolve } from 'node:path';
  * | TARVO_DEMO_POSITION | 121.473701,31.230416 in dev, none in production | pinned position for desktops |
  * | TARVO_TRIP_SIMULATOR | on in dev, off in production | `on`: demo drivers take waiting orders and drive them |
  * | TARVO_TRIP_SPEED | 1 | how many times faster than real time the simulated rides run (1 to 1000) |
+ * | TARVO_TRIP_MISBEHAVE | off | `stop`, `detour` or `stop,detour`: some simulated drivers stop or detour on the trip, to show the ride checks |
+ * | TARVO_TRIP_MISBEHAVE_SHARE | 50 | the percentage of simulated rides that misbehave when TARVO_TRIP_MISBEHAVE is not off (0 to 100) |
  * | TARVO_LOG_LEVEL | info | log level (silent, error, warn, info, debug); the polls of a ride are logged at debug |
  * | TARVO_DEV_PORT | 5173 | port of the Vite dev server of `npm run dev` (read by scripts/dev.mjs, not here) |
  * | TARVO_LOG_FORMAT | json | `json`: one JSON object a line; `pretty`: short readable lines (needs the dev tools) |
@@ -78,6 +80,10 @@ export interface ServerSettings {
   readonly demoPosition: string;
   readonly tripSimulator: boolean;
   readonly tripSpeed: number;
+  /** What the misbehaving simulated drivers do; empty when all behave. */
+  readonly tripMisbehaviour: readonly TripMisbehaviour[];
+  /** Percentage of simulated rides whose driver misbehaves, chosen by a seed per order. */
+  readonly tripMisbehaveShare: number;
   readonly logLevel: string;
   readonly logFormat: LogFormat;
   /** The built web app; served at "/" when it exists. */
@@ -160,6 +166,8 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): ServerSetti
     demoPosition: text(env.TARVO_DEMO_POSITION, mode === 'dev' ? '121.473701,31.230416' : ''),
     tripSimulator: onOff(env.TARVO_TRIP_SIMULATOR, mode === 'dev', 'TARVO_TRIP_SIMULATOR'),
     tripSpeed: integer(env.TARVO_TRIP_SPEED, 1, 'TARVO_TRIP_SPEED', 1, 1000),
+    tripMisbehaviour: misbehaviours(env.TARVO_TRIP_MISBEHAVE),
+    tripMisbehaveShare: integer(env.TARVO_TRIP_MISBEHAVE_SHARE, 50, 'TARVO_TRIP_MISBEHAVE_SHARE', 0, 100),
     logLevel: text(env.TARVO_LOG_LEVEL, 'info'),
     logFormat: readLogFormat(env.TARVO_LOG_FORMAT),
     distDir: resolve(REPO_ROOT, 'dist'),
@@ -201,6 +209,19 @@ function readLogFormat(value: string | undefined): LogFormat {
   const format = text(value, 'json');
   if (format === 'json' || format === 'pretty') return format;
   throw new SettingsError(`TARVO_LOG_FORMAT must be "json" or "pretty", not "${format}"`);
+}
+
+export type TripMisbehaviour = 'stop' | 'detour';
+
+function misbehaviours(value: string | undefined): TripMisbehaviour[] {
+  const raw = text(value, 'off');
+  if (raw === 'off') return [];
+  const kinds = raw.split(',').map((kind) => kind.trim());
+  const valid = kinds.filter((kind): kind is TripMisbehaviour => kind === 'stop' || kind === 'detour');
+  if (valid.length !== kinds.length) {
+    throw new SettingsError(`TARVO_TRIP_MISBEHAVE must be "off", "stop", "detour" or "stop,detour", not "${raw}"`);
+  }
+  return [...new Set(valid)];
 }
 
 function onOff(value: string | undefined, fallback: boolean, name: string): boolean {

@@ -19,6 +19,8 @@ export interface StartOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** Folders made for this server (a fixture build) that go away with it. */
   readonly removeOnClose?: readonly string[];
+  /** The server's clock, for a test that moves it on; the real one when absent. Tests only. */
+  readonly now?: () => number;
 }
 
 /** The real server on a free loopback port, with a data folder of its own that goes away on close. */
@@ -34,7 +36,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: ServerSettings = options.distDir ? { ...loaded, distDir: options.distDir } : loaded;
   // Warnings and faults are kept; a server that had any leaves its log beside the failure screenshots.
   const logFile = join(dataDir, 'server.log');
-  const app = await buildServer(settings, { logFile });
+  const app = await buildServer(settings, { logFile, ...(options.now ? { now: options.now } : {}) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('the server did not report its port');

@@ -71,6 +71,30 @@ export interface RoadRouter {
   route(from: LngLat, to: LngLat): LngLat[];
 }
 
+/**
+ * How a simulated driver drives one leg of a ride (to the pickup point, then to the destination): the
+ * road taken and the metres covered in each tick. The well-behaved driver takes the planned road at an
+ * even pace; the demo's misbehaving ones stop or detour.
+ */
+export interface DriverBehaviour {
+  road(leg: DrivingLeg, planned: RoadRouter): LngLat[];
+  /** Metres driven in the `tick`-th tick of the leg (from 0), where an even pace covers `pace`. */
+  metres(leg: DrivingLeg, tick: number, pace: number): number;
+}
+
+export interface DrivingLeg {
+  readonly orderId: string;
+  /** The state the leg is driven in: accepted (to the pickup point) or under way (to the destination). */
+  readonly state: OrderStateCode;
+  readonly from: LngLat;
+  readonly to: LngLat;
+}
+
+export const WELL_BEHAVED: DriverBehaviour = {
+  road: (leg, planned) => planned.route(leg.from, leg.to),
+  metres: (_leg, _tick, pace) => pace,
+};
+
 /** The fare of an order for the trip actually driven, whole fen. */
 export type FareMeter = (orderId: string, driven: DrivenSoFar) => Promise<number>;
 
@@ -85,6 +109,8 @@ export interface TripSimulatorDeps {
   /** Seeds the drivers' reaction times, so that the same orders make the same ride. */
   readonly seed: number;
   readonly onError: (error: unknown, orderId: string | null) => void;
+  /** How the drivers drive; well-behaved when absent. */
+  readonly behaviour?: DriverBehaviour;
 }
 
 export interface TripSimulator {
@@ -230,14 +256,18 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
     const from = (await store.driverPosition(driverId)) ?? target;
     const metered = state === OrderState.UnderWay;
     let driven: DrivenSoFar | null = metered ? await store.drivenSoFar(order.id) : null;
-    let cursor: RouteCursor = cursorAtStart(routeBetween(deps.router, from, target));
+    const behaviour = deps.behaviour ?? WELL_BEHAVED;
+    const leg: DrivingLeg = { orderId: order.id, state, from, to: target };
+    const road: RoadRouter = { route: () => behaviour.road(leg, deps.router) };
+    let cursor: RouteCursor = cursorAtStart(routeBetween(road, from, target));
+    let ticks = 0;
     const tick = async (): Promise<void> => {
       const now = await store.findOrder(trip.orderId);
       if (!now || now.orderState !== state) {
         await proceed(trip);
         return;
       }
-      const step = driveOn(cursor, (DRIVING_MPS * DRIVE_TICK_MS) / 1000);
+      const step = driveOn(cursor, behaviour.metres(leg, ticks++, (DRIVING_MPS * DRIVE_TICK_MS) / 1000));
       cursor = step.cursor;
       if (driven) driven = { metres: driven.metres + step.driven, seconds: driven.seconds + DRIVE_TICK_MS / 1000 };
       await store.moveDriver(trip.orderId, driverId, cursor.position, driven);

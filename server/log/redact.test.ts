@@ -65,3 +65,12 @@ describe('the log of a session', () => {
     for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });
+
+describe('a live trip link', () => {
+  it('never reaches a log line: its path is the secret', () => {
+    const token = 'Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5';
+    expect(redactUrl(`/share/${token}`)).toBe('/share/***');
+    expect(redactUrl(`/share/${token}?from=sms`)).toBe('/share/***?from=sms');
+    expect(redactUrl(`/f/wyc/share/liveTrip?shareToken=${token}`)).toBe('/f/wyc/share/liveTrip?shareToken=***');
+  });
+});

@@ -202,6 +202,33 @@ describe('opening a message', () => {
     expect(t.page<MsgDetailsPage>().data.msgInfo?.msgContent).toBe(text);
   });
 
+  it('offers "我很安全" and "一键报警" on a ride alert only', async () => {
+    const alert = {
+      ...message(2),
+      msgTitle: '行程安全提醒：车辆长时间停留',
+      map: { isRead: 0 as const, rideAlert: 1 as const },
+    };
+    const t = await phone(
+      scripted({
+        [MESSAGE_PATHS.getMsg]: ok({ total: 2, rows: [alert, message(1, 1)] }),
+        [MESSAGE_PATHS.isRead]: ok(null),
+        '/f/wyc/order/api/rideAlert/answerSafe': { success: true, code: 200, msg: '已收到，祝您出行平安', data: null },
+      }),
+    );
+    await t.open(LIST);
+    await t.tap('openMessage', (t.data.lists as ServiceMessage[])[0]);
+    expect(t.page<MsgDetailsPage>().offersSafetyAnswers).toBe(true);
+    await t.tap('answerSafe');
+    expect(t.lastRequestTo('/f/wyc/order/api/rideAlert/answerSafe').query).toEqual({ userId: '7', msgId: '2' });
+    t.expectToast('已收到，祝您出行平安', { icon: 'none' });
+    await t.tap('dialPolice');
+    expect(t.controls.phone.calls).toEqual(['110']);
+
+    await t.back();
+    await t.tap('openMessage', (t.data.lists as ServiceMessage[])[1]);
+    expect(t.page<MsgDetailsPage>().offersSafetyAnswers).toBe(false);
+  });
+
   it('shows nothing for a query that holds no message', async () => {
     const t = await phone(scripted({}));
     await t.open(DETAILS, { query: { msgInfo: '{not json' } });

@@ -383,7 +383,7 @@ describe('the order panel', () => {
     expect(t.controls.clipboard.text).toBe('T202612230001');
     t.expectToast('订单编号复制成功', { icon: 'none' });
     await t.tap('callDriver');
-    await t.tap('callEmergency');
+    await t.tap('dialPolice');
     expect(t.controls.phone.calls).toEqual(['13900000009', '110']);
   });
 
@@ -415,6 +415,71 @@ describe('the order panel', () => {
     });
     await refusedShare.tap('shareTrip');
     refusedShare.expectToast('行程分享失败', { icon: 'none', duration: 1000 });
+  });
+
+  it('the safety button asks first, then dials 110 and sends the contact the trip and the last position', async () => {
+    const t = await trip({
+      order: { current: ok(detail(30)) },
+      driverAt: { current: '121.465,31.24' },
+      answers: {
+        [PATHS.contacts]: ok({ name: '李四', mobile: '13700000000' }),
+        [PATHS.sos]: ok(null, '已通知紧急联系人'),
+      },
+    });
+    await t.advance(POLL_MS);
+    await t.tap('callEmergency');
+    expect(fields(t)).toMatchObject({ sosShown: true, sosNotify: true });
+    expect(t.controls.phone.calls).toEqual([]);
+    await t.tap('cancelSos');
+    expect(fields(t).sosShown).toBe(false);
+    expect(t.controls.phone.calls).toEqual([]);
+
+    await t.tap('callEmergency');
+    await t.tap('confirmSos');
+    expect(t.controls.phone.calls).toEqual(['110']);
+    expect(t.lastRequestTo(PATHS.sos).query).toMatchObject({
+      userId: 'u-1',
+      orderId: 'o-7',
+      position: '121.465000,31.240000',
+    });
+    t.expectToast('已通知紧急联系人', { icon: 'none', duration: 1000 });
+
+    // Unticked, it only dials.
+    await t.tap('callEmergency');
+    await t.tap('setSosNotify', false);
+    await t.tap('confirmSos');
+    expect(t.controls.phone.calls).toEqual(['110', '110']);
+    expect(count(t, PATHS.sos)).toBe(1);
+  });
+
+  it('without a contact the SOS dialog cannot notify anyone and only dials', async () => {
+    const t = await trip({ order: { current: ok(detail(30)) } });
+    await t.tap('callEmergency');
+    expect(fields(t).sosNotify).toBe(false);
+    await t.tap('setSosNotify', true);
+    expect(fields(t).sosNotify).toBe(false);
+    await t.tap('confirmSos');
+    expect(t.controls.phone.calls).toEqual(['110']);
+    expect(count(t, PATHS.sos)).toBe(0);
+  });
+
+  it('shows the ride checks\' alert as a line until the passenger answers "我很安全"', async () => {
+    const alert = { current: ok(null) as unknown };
+    const t = await trip({
+      order: { current: ok(detail(30)) },
+      answers: { [PATHS.alert]: () => alert.current, [PATHS.safe]: ok(null, '已收到，祝您出行平安') },
+    });
+    expect(fields(t).rideAlert).toBeNull();
+    alert.current = ok({ msgId: 'm-3', title: '行程安全提醒：车辆长时间停留', content: '…' });
+    await t.advance(5 * POLL_MS);
+    expect(fields(t).rideAlert).toMatchObject({ msgId: 'm-3' });
+    // Not every poll asks: one look in five.
+    expect(count(t, PATHS.alert)).toBeLessThanOrEqual(3);
+    alert.current = ok(null);
+    await t.tap('answerSafe');
+    expect(t.lastRequestTo(PATHS.safe).query).toMatchObject({ userId: 'u-1', msgId: 'm-3' });
+    expect(fields(t).rideAlert).toBeNull();
+    t.expectToast('已收到，祝您出行平安', { icon: 'none', duration: 1000 });
   });
 
   it('an empty contact list counts as no contacts', async () => {

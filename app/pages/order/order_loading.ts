@@ -13,10 +13,12 @@ import {
   type OrderDetailLoad,
 } from '../../common/order/takeInOrderDetail.js';
 import type { PageContext } from '../../page.js';
+import { TRIP_SHARE_PATHS, type OpenRideAlert } from '../../../protocol/tripShare.js';
 import { OrderPanelPage, type OrderPanelFields } from './tripScreenPage.js';
 import { fetchTripDetail, orderDetailInput } from './tripDetail.js';
 import {
   EMERGENCY_CONTACT_ROUTE,
+  EMERGENCY_NUMBER,
   HOME_ROUTE,
   LEAVE_AFTER_CANCEL_MS,
   ORDER_LIST_ROUTE,
@@ -24,6 +26,9 @@ import {
   SHARE_FAILED_TOAST,
   SHARED_TOAST,
   SHORT_TOAST_MS,
+  ALERT_CHECK_EVERY_POLLS,
+  SOS_FAILED_TOAST,
+  SOS_SENT_TOAST,
   TRIP_SCREEN_PATHS,
   USER_CENTRE_ROUTE,
 } from './order_loading.constants.js';
@@ -58,6 +63,12 @@ export interface OrderLoadingFields extends OrderPanelFields, PaymentFields, Eva
   detailLoaded: boolean;
   /** The server says there is no such order (or not this passenger's): nothing is asked any more. */
   orderMissing: boolean;
+  /** The SOS dialog over the screen, asked before 110 is dialled. */
+  sosShown: boolean;
+  /** "同时通知紧急联系人". */
+  sosNotify: boolean;
+  /** The newest alert of the ride checks the passenger has not answered. */
+  rideAlert: OpenRideAlert | null;
 }
 
 function initialFields(regeoKey: string): OrderLoadingFields {
@@ -85,6 +96,9 @@ function initialFields(regeoKey: string): OrderLoadingFields {
     remainingDrive: null,
     detailLoaded: false,
     orderMissing: false,
+    sosShown: false,
+    sosNotify: true,
+    rideAlert: null,
     ...initialPaymentFields(),
     ...initialEvaluationFields(),
   };
@@ -115,12 +129,18 @@ export class OrderLoadingPage extends OrderPanelPage<OrderLoadingFields> {
   private centreKnown = false;
   /** The last drawing began with the marker at the centre. */
   private centreMarkerDrawn = false;
+  private pollsSinceAlertCheck = 0;
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields(ctx.services.settings.amapKey));
   }
 
   // ---- what the view shows ------------------------------------------------------------------
+
+  /** The first order detail has arrived. */
+  get loaded(): boolean {
+    return this.data.detailLoaded;
+  }
 
   get card(): TripCardTexts {
     return tripCardTexts(this.data.orderInfo, this.data.orderState);
@@ -188,6 +208,7 @@ export class OrderLoadingPage extends OrderPanelPage<OrderLoadingFields> {
     const intake = this.takeIn(detail, 'tripFull');
     if (intake.stopPolls) this.stopPolls();
     this.drawMap();
+    void this.loadRideAlert();
   }
 
   private async pollOrder(): Promise<void> {
@@ -195,6 +216,19 @@ export class OrderLoadingPage extends OrderPanelPage<OrderLoadingFields> {
     if (!detail) return;
     const intake = this.takeIn(detail, 'tripPoll');
     if (intake.stopPolls) this.stopPolls();
+    // The ride checks write alerts every few seconds at most: a look every few polls is enough.
+    if (++this.pollsSinceAlertCheck >= ALERT_CHECK_EVERY_POLLS) {
+      this.pollsSinceAlertCheck = 0;
+      void this.loadRideAlert();
+    }
+  }
+
+  private async loadRideAlert(): Promise<void> {
+    const res = await this.send<OpenRideAlert | null>(TRIP_SHARE_PATHS.openAlert, {
+      userId: this.userId() ?? '',
+      orderId: this.data.orderId,
+    });
+    if (res && res.data.success) this.data.rideAlert = res.data.data ?? null;
   }
 
   private loadDetail(): Promise<TripDetail | undefined> {
@@ -378,6 +412,62 @@ export class OrderLoadingPage extends OrderPanelPage<OrderLoadingFields> {
   }
 
   // ---- the order panel ----------------------------------------------------------------------------
+
+  /** The safety button: first the SOS dialog, which offers to tell the emergency contact too. */
+  override callEmergency(): void {
+    this.data.sosNotify = this.data.isSetJinJi;
+    this.data.sosShown = true;
+  }
+
+  setSosNotify(notify: boolean): void {
+    this.data.sosNotify = notify && this.data.isSetJinJi;
+  }
+
+  cancelSos(): void {
+    this.data.sosShown = false;
+  }
+
+  /** "拨打110": dials at once; the contact's SMS goes out beside it, never in its way. */
+  async confirmSos(): Promise<void> {
+    this.data.sosShown = false;
+    const notify = this.data.sosNotify && this.data.isSetJinJi;
+    const sent = notify
+      ? this.send(TRIP_SHARE_PATHS.sos, {
+          userId: this.userId() ?? '',
+          orderId: this.data.orderId,
+          position: this.lastKnownPosition(),
+        })
+      : undefined;
+    this.platform.phone.call(EMERGENCY_NUMBER);
+    const res = await sent;
+    if (!res) return;
+    this.platform.feedback.toast({
+      title: res.data.success ? SOS_SENT_TOAST : res.data.msg || SOS_FAILED_TOAST,
+      icon: 'none',
+      duration: SHORT_TOAST_MS,
+    });
+  }
+
+  /** "我很安全" on the alert line. */
+  async answerSafe(): Promise<void> {
+    const alert = this.data.rideAlert;
+    if (!alert) return;
+    const res = await this.send(TRIP_SHARE_PATHS.answerSafe, { userId: this.userId() ?? '', msgId: alert.msgId });
+    if (!res) return;
+    if (res.data.success) this.data.rideAlert = null;
+    this.platform.feedback.toast({ title: res.data.msg, icon: 'none', duration: SHORT_TOAST_MS });
+  }
+
+  /** "一键报警" on the alert line. */
+  dialPolice(): void {
+    this.platform.phone.call(EMERGENCY_NUMBER);
+  }
+
+  /** Where the passenger is as far as the screen knows: the map centre, when it has one. */
+  private lastKnownPosition(): string {
+    const { latitude, longitude } = this.data;
+    return latitude === 0 && longitude === 0 ? '' : `${longitude.toFixed(6)},${latitude.toFixed(6)}`;
+  }
 
   /** "行程分享": to the emergency contacts, or first to the screen where they are added. */
   async shareTrip(): Promise<void> {

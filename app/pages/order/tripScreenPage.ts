@@ -1,6 +1,6 @@
 import type { Query } from '../../../platform/contract.js';
 import { evaluationMode, type EvaluationMode } from '../../components/evaluationForm/evaluationForm.js';
-import type { MapMarker, MapPoint } from '../../common/mapTypes.js';
+import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import type { OrderDetailFields } from '../../common/order/takeInOrderDetail.js';
 import type { Params, ServerResponse } from '../../common/services.js';
 import { SendGuard } from '../../common/sendGuard.js';
@@ -137,6 +137,7 @@ export abstract class TripScreenPage<F extends TripMapFields> extends PaymentAnd
 /** What the trip and details screens keep of the order beyond the live screen: the panel's own fields. */
 export interface OrderPanelFields extends TripMapFields {
   orderState: number;
+  polyline: MapPolyline[];
   driverId: string | number;
   collect: boolean;
   complaint: boolean;

@@ -3,6 +3,19 @@ import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js'
 import type { LoginRecordView } from '../../common/services.js';
 import { OrderType } from '../../../protocol/order.js';
 
+export interface FareBreakdownLine {
+  readonly label: string;
+  readonly amount: string;
+}
+
+/** The breakdown sheet: the parts of the fare, the total, and the tariff lines the order details show. */
+export interface FareBreakdownView {
+  readonly trip: string;
+  readonly parts: readonly FareBreakdownLine[];
+  readonly total: string;
+  readonly tariff: readonly string[];
+}
+
 /** A ride kind of the tab bar. */
 export interface RideTab {
   readonly name: string;
@@ -69,6 +82,8 @@ export interface UseCarFields extends DeviceIdentityFields {
   resultInfo: { result: string };
   selectDriverTime: string;
   orderId: string;
+  /** How the estimate shown is made, while its sheet is open. */
+  fareBreakdown: FareBreakdownView | null;
 }
 
 export function initialUseCarFields(defaultMapKey: string): UseCarFields {
@@ -123,5 +138,6 @@ export function initialUseCarFields(defaultMapKey: string): UseCarFields {
     resultInfo: { result: BOOKING_NOW },
     selectDriverTime: '',
     orderId: '',
+    fareBreakdown: null,
   };
 }

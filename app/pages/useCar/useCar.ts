@@ -10,6 +10,8 @@ import { StorageKeys } from '../../common/storageKeys.js';
 import { Page, type PageContext } from '../../page.js';
 import { costPanelView, FARE_RULES_ROUTE, type CostPanelView } from './useCar.costPanel.js';
 import { boundDriverLine } from './useCar.boundDriver.js';
+import { FARE_BREAKDOWN_PATH, type FareBreakdown } from '../../../protocol/fareBreakdown.js';
+import { fareBreakdownParams, fareBreakdownView } from './useCar.fareBreakdown.js';
 import { distanceMetres } from './useCar.distance.js';
 import { TripEnds } from './useCar.ends.js';
 import { FareEstimate } from './useCar.estimate.js';
@@ -225,8 +227,26 @@ export class UseCarPage extends Page<UseCarFields> {
 
   // ---- cost panel -------------------------------------------------------------------------------
 
-  openFareRules(): void {
-    if (this.costPanel.opensFareRules) void this.platform.frame.open(FARE_RULES_ROUTE);
+  /** A tap on "预计 X 元": how the estimate is made; the fare rules are one tap further. */
+  async openFareRules(): Promise<void> {
+    if (!this.costPanel.opensFareRules) return;
+    const res = await this.send<FareBreakdown>(FARE_BREAKDOWN_PATH, fareBreakdownParams(this.data));
+    if (!res) return;
+    if (!res.data.success) {
+      showRefusal(this.platform, res.data);
+      return;
+    }
+    this.data.fareBreakdown = fareBreakdownView(res.data.data);
+  }
+
+  closeFareBreakdown(): void {
+    this.data.fareBreakdown = null;
+  }
+
+  /** "计价规则" in the breakdown. */
+  openFareRulesPage(): void {
+    this.data.fareBreakdown = null;
+    void this.platform.frame.open(FARE_RULES_ROUTE);
   }
 
   /** The carpool options popup; a confirmed choice asks for a new estimate. */

@@ -19,6 +19,7 @@ import { createSmsCodeRepository } from './smsCodes.js';
 import { createSysSettingRepository } from './sysSettings.js';
 import { createTariffRepository } from './tariffs.js';
 import { createTripRepository } from './trips.js';
+import { createTripSafetyRepository } from './tripSafety.js';
 import { createUserTokenRepository } from './userTokens.js';
 import { createUserRepository } from './users.js';
 import { createWalletRecordRepository } from './walletRecords.js';
@@ -47,6 +48,7 @@ export function createRepositories(db: Sql) {
     sysSettings: createSysSettingRepository(db),
     tariffs: createTariffRepository(db),
     trips: createTripRepository(db),
+    tripSafety: createTripSafetyRepository(db),
     userTokens: createUserTokenRepository(db),
     users: createUserRepository(db),
     walletRecords: createWalletRecordRepository(db),

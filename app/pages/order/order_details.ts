@@ -1,11 +1,11 @@
 import type { Query } from '../../../platform/contract.js';
-import { initialEvaluationFields, type EvaluationFields } from '../../components/evaluationForm/evaluationForm.js';
-import { initialPaymentFields, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
+import { type EvaluationFields } from '../../components/evaluationForm/evaluationForm.js';
+import { type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
 import { trafficRoute } from '../../common/amap.js';
 import type { MapPolyline } from '../../common/mapTypes.js';
 import { takeInOrderDetail, type OrderDetailFields } from '../../common/order/takeInOrderDetail.js';
 import type { PageContext } from '../../page.js';
-import { OrderPanelPage, type OrderPanelFields } from './tripScreenPage.js';
+import { initialOrderPanelFields, OrderPanelPage, type OrderPanelFields } from './tripScreenPage.js';
 import { fetchTripDetail, orderDetailInput } from './tripDetail.js';
 import { detailsCardTexts, detailsOffers, fareLines, type DetailsOffers, type FareLine } from './order_details.card.js';
 import type { TripCardTexts, TripDetail } from './order_loading.card.js';
@@ -21,28 +21,7 @@ export interface OrderDetailsFields extends OrderPanelFields, PaymentFields, Eva
 }
 
 function initialFields(regeoKey: string): OrderDetailsFields {
-  return {
-    orderId: '',
-    userInfo: null,
-    orderInfo: {},
-    orderState: 0,
-    latitude: 0,
-    longitude: 0,
-    covers: [],
-    pointsMap: [],
-    polyline: [],
-    mapHeight: 400,
-    driverPhoto: '',
-    driverId: '',
-    collect: false,
-    complaint: false,
-    driverFeedback: '',
-    startLatlng: '',
-    endLatlng: '',
-    regeoKey,
-    ...initialPaymentFields(),
-    ...initialEvaluationFields(),
-  };
+  return { ...initialOrderPanelFields(regeoKey), driverFeedback: '' };
 }
 
 /**

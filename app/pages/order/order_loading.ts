@@ -1,6 +1,6 @@
 import type { Query, TimerHandle } from '../../../platform/contract.js';
-import { initialEvaluationFields, type EvaluationFields } from '../../components/evaluationForm/evaluationForm.js';
-import { initialPaymentFields, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
+import { type EvaluationFields } from '../../components/evaluationForm/evaluationForm.js';
+import { type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
 import { fieldNumber, trafficRoute, type DrivingAnswer } from '../../common/amap.js';
 import type { MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import { tripTrackingUrl } from '../../common/order/orderRoutes.js';
@@ -14,7 +14,7 @@ import {
 } from '../../common/order/takeInOrderDetail.js';
 import type { PageContext } from '../../page.js';
 import { TRIP_SHARE_PATHS, type OpenRideAlert } from '../../../protocol/tripShare.js';
-import { OrderPanelPage, type OrderPanelFields } from './tripScreenPage.js';
+import { initialOrderPanelFields, OrderPanelPage, type OrderPanelFields } from './tripScreenPage.js';
 import { fetchTripDetail, orderDetailInput } from './tripDetail.js';
 import {
   EMERGENCY_CONTACT_ROUTE,
@@ -73,34 +73,16 @@ export interface OrderLoadingFields extends OrderPanelFields, PaymentFields, Eva
 
 function initialFields(regeoKey: string): OrderLoadingFields {
   return {
-    orderId: '',
-    userInfo: null,
-    orderInfo: {},
-    orderState: 0,
-    latitude: 0,
-    longitude: 0,
-    covers: [],
-    pointsMap: [],
-    polyline: [],
+    ...initialOrderPanelFields(regeoKey),
     height: 360,
-    mapHeight: 400,
-    driverPhoto: '',
-    driverId: '',
-    collect: false,
-    complaint: false,
     isSetJinJi: false,
-    startLatlng: '',
-    endLatlng: '',
     driverLocation: '',
-    regeoKey,
     remainingDrive: null,
     detailLoaded: false,
     orderMissing: false,
     sosShown: false,
     sosNotify: true,
     rideAlert: null,
-    ...initialPaymentFields(),
-    ...initialEvaluationFields(),
   };
 }
 

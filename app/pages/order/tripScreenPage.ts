@@ -1,5 +1,10 @@
 import type { Query } from '../../../platform/contract.js';
-import { evaluationMode, type EvaluationMode } from '../../components/evaluationForm/evaluationForm.js';
+import {
+  evaluationMode,
+  initialEvaluationFields,
+  type EvaluationMode,
+} from '../../components/evaluationForm/evaluationForm.js';
+import { initialPaymentFields } from '../../components/paymentPanel/paymentPanel.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import type { OrderDetailFields } from '../../common/order/takeInOrderDetail.js';
 import type { Params, ServerResponse } from '../../common/services.js';
@@ -21,6 +26,23 @@ export interface TripMapFields extends TripScreenFields {
   pointsMap: MapPoint[];
   mapHeight: number;
   driverPhoto: string;
+}
+
+/** The fields of a trip map before the order is loaded. */
+export function initialTripMapFields(): TripMapFields {
+  return {
+    orderId: '',
+    userInfo: null,
+    orderInfo: {},
+    latitude: 0,
+    longitude: 0,
+    covers: [],
+    pointsMap: [],
+    mapHeight: 400,
+    driverPhoto: '',
+    ...initialPaymentFields(),
+    ...initialEvaluationFields(),
+  };
 }
 
 /** The first marker of the map: the passenger or the map centre, with its icon (the default one without). */
@@ -144,6 +166,21 @@ export interface OrderPanelFields extends TripMapFields {
   startLatlng: string;
   endLatlng: string;
   regeoKey: string;
+}
+
+/** The panel's fields before the order is loaded; `regeoKey` is the built-in map web-service key. */
+export function initialOrderPanelFields(regeoKey: string): OrderPanelFields {
+  return {
+    ...initialTripMapFields(),
+    orderState: 0,
+    polyline: [],
+    driverId: '',
+    collect: false,
+    complaint: false,
+    startLatlng: '',
+    endLatlng: '',
+    regeoKey,
+  };
 }
 
 /**

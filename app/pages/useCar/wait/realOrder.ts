@@ -1,6 +1,4 @@
 import type { Query, TimerHandle } from '../../../../platform/contract.js';
-import { initialEvaluationFields } from '../../../components/evaluationForm/evaluationForm.js';
-import { initialPaymentFields } from '../../../components/paymentPanel/paymentPanel.js';
 import {
   offersCancel,
   offersPayment,
@@ -14,7 +12,7 @@ import {
   type OrderDetailLoad,
 } from '../../../common/order/takeInOrderDetail.js';
 import type { PageContext } from '../../../page.js';
-import { TripScreenPage, type TripMapFields } from '../../order/tripScreenPage.js';
+import { initialTripMapFields, TripScreenPage, type TripMapFields } from '../../order/tripScreenPage.js';
 import { fetchTripDetail, orderDetailInput } from '../../order/tripDetail.js';
 import { tripCardTexts, type TripCardTexts, type TripDetail } from '../../order/order_loading.card.js';
 import { HOME_ROUTE, POLL_MS } from '../../order/order_loading.constants.js';
@@ -29,22 +27,6 @@ import { OrderState } from '../../../../protocol/order.js';
 
 /** The map centre is the passenger's latest fix, and the position sent with a cancellation or rating. */
 export type RealOrderFields = TripMapFields;
-
-function initialFields(): RealOrderFields {
-  return {
-    orderId: '',
-    userInfo: null,
-    orderInfo: {},
-    latitude: 0,
-    longitude: 0,
-    covers: [],
-    pointsMap: [],
-    mapHeight: 400,
-    driverPhoto: '',
-    ...initialPaymentFields(),
-    ...initialEvaluationFields(),
-  };
-}
 
 export interface RealOrderOffers {
   readonly driverCard: boolean;
@@ -62,7 +44,7 @@ export class RealOrderPage extends TripScreenPage<RealOrderFields> {
   private intervalId: TimerHandle | undefined;
 
   constructor(ctx: PageContext) {
-    super(ctx, initialFields());
+    super(ctx, initialTripMapFields());
   }
 
   // ---- what the view shows ------------------------------------------------------------------

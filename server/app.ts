@@ -23,11 +23,13 @@ import { AccessLogController } from './log/accessLog.js';
 import { redactUrl } from './log/redact.js';
 import { cryptoRandom } from './random.js';
 import { publishedAppSettings } from './appSettings.js';
+import { requestOrigin } from './requestOrigin.js';
 import { seedModules } from './seed/index.js';
 import { runSeeds } from './seed/run.js';
 import type { SeedModule } from './seed/seedModule.js';
 import type { ServerSettings } from './settings.js';
 import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sms/sender.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerStandins } from './standins.js';
 import { realTimers, type TimerSource } from './timers.js';
 import { createTripSimulation } from './tripSimulation.js';
@@ -96,6 +98,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   };
   const app = Fastify(options);
   app.addHook('onClose', () => db.close());
+  await registerSecurityHeaders(app, settings);
   const repos = createRepositories(db);
 
   const smsSender =
@@ -157,7 +160,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
 
   for (const register of apiModules) register(app, serverDeps);
   if (settings.mode === 'dev') devModule(app, serverDeps);
-  if (settings.standinsEnabled) await registerStandins(app, serverDeps);
+  if (settings.standins.size > 0) await registerStandins(app, serverDeps);
   if (settings.tripSimulator) {
     const timers = deps.timers ?? realTimers();
     const simulation = createTripSimulation(serverDeps, timers);
@@ -196,8 +199,4 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   return app;
 }
 
-/** The origin the app is published under: the setting when given, else the origin the browser asked. */
-export function requestOrigin(settings: ServerSettings, request: FastifyRequest): string {
-  if (settings.publicOrigin !== '') return settings.publicOrigin;
-  return `${request.protocol}://${request.host}`;
-}
+export { requestOrigin } from './requestOrigin.js';

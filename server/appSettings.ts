@@ -4,7 +4,7 @@ import type { ServerSettings } from './settings.js';
 /** The app's settings for one origin. Only public values: the secrets stay in `ServerSettings`. */
 export function publishedAppSettings(settings: ServerSettings, origin: string): AppSettings {
   const uploadUrl = settings.ossUploadUrl || `${origin}/oss/upload`;
-  const oss = { oosUrl: uploadUrl, oosDirectory: settings.ossDirectory, timeoutHours: settings.ossPolicyHours };
+  const oss = { oosUrl: uploadUrl, oosDirectory: settings.ossDirectory, timeoutHours: settings.ossPolicyMinutes / 60 };
   return {
     ctx: origin,
     api: origin,

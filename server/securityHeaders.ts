@@ -1,0 +1,57 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { ServerSettings } from './settings.js';
+
+/**
+ * The origin of an address the app reaches, as a Content-Security-Policy source; undefined for an address
+ * on this origin or one that does not parse. A tile template's "{s}" subdomain becomes a wildcard.
+ */
+export function sourceOf(address: string): string | undefined {
+  if (address === '') return undefined;
+  try {
+    const url = new URL(address.replace(/\{s\}/g, 'tile-subdomain'));
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+    return `${url.protocol}//${url.host.replace('tile-subdomain', '*')}`;
+  } catch {
+    return undefined;
+  }
+}
+
+const present = (source: string | undefined): source is string => source !== undefined;
+
+/**
+ * The policy the web app runs under: its scripts only from this origin (no inline script, no eval),
+ * pictures and requests only to the services the settings name, and no page of ours inside a frame.
+ * Inline styles stay allowed: the UI library and the map position their elements with them.
+ */
+export function contentSecurityPolicy(settings: ServerSettings): Record<string, string[]> {
+  const pictures = [settings.fileCtx, settings.mapTileUrl].map(sourceOf).filter(present);
+  const services = [settings.amapBaseUrl, settings.ossUploadUrl, settings.fileCtx].map(sourceOf).filter(present);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...services],
+    formAction: ["'self'", ...services],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/**
+ * Security headers on every answer, the app's pages and the API alike: the policy above, nosniff,
+ * no referrer (signed picture addresses must not travel in one), and the rest of helmet's defaults.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Plain http on a developer's machine must stay reachable; production sits behind TLS.
+    strictTransportSecurity: settings.mode === 'production',
+  });
+}

@@ -165,6 +165,20 @@ describe('the server', () => {
     }
   });
 
+  it('sends the security headers on the API and on the app alike', async () => {
+    t = await build({ settings: { mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png' } });
+    for (const url of ['/app-settings.json', '/f/wyc/sys/sysSet/getSysSetValue?typeName=600001', '/no/such/page']) {
+      const response = await t.app.inject({ url });
+      expect(response.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(response.headers['referrer-policy'], url).toBe('no-referrer');
+      const policy = String(response.headers['content-security-policy']);
+      expect(policy, url).toContain("frame-ancestors 'none'");
+      expect(policy, url).toContain("script-src 'self';");
+      expect(policy, url).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(policy, url).toContain("img-src 'self' data: blob: https://*.tiles.example");
+    }
+  });
+
   it('echoes only a loopback host into the app settings when no public origin is set', async () => {
     t = await build();
     const asked = async (host: string) =>

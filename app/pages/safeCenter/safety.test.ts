@@ -177,7 +177,10 @@ describe('the ID-photo screen', () => {
     await t.tap('choosePhoto', 'front');
     expect(t.data.idCard1).toBe(FRONT_SAMPLE);
     await t.advance(SHOW_PICTURE_AFTER_MS);
-    expect(String(t.data.idCard1)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/oss\/files\/wyc\/\d+\.png$/);
+    // Shown through its signed address: the file store is private.
+    expect(String(t.data.idCard1)).toMatch(
+      /^http:\/\/127\.0\.0\.1:8080\/oss\/files\/wyc\/\d{13}[0-9a-f]{32}\.png\?OSSAccessKeyId=[^&]+&Expires=\d+&Signature=/,
+    );
     expect(t.data.idCard2).toBe(BACK_SAMPLE);
   });
 

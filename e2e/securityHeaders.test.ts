@@ -5,11 +5,19 @@ import { phoneSession } from './support/phone.js';
 
 const session = phoneSession();
 
+/**
+ * The UI library's icon stylesheet names a copy of its font on an outside server after the copy it
+ * embeds: the browser uses the embedded one, and the policy keeps the app off that server.
+ */
+const OUTSIDE_ICON_FONT = /^Loading the font 'https?:\/\/at\.alicdn\.com\//;
+
 /** Reloads the screen with listeners on, and answers every policy refusal and page error it caused. */
 async function refusalsOn(page: Page, path: string): Promise<string[]> {
   const refused: string[] = [];
   page.on('console', (message) => {
-    if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(`${path}: ${message.text()}`);
+    const text = message.text();
+    if (/Content Security Policy|Refused to/i.test(text) && !OUTSIDE_ICON_FONT.test(text))
+      refused.push(`${path}: ${text}`);
   });
   page.on('pageerror', (error) => refused.push(`${path}: ${error.message}`));
   await page.goto(session.server.origin + path);
@@ -42,5 +50,9 @@ describe('the app under its security headers', () => {
       refused.push(...(await refusalsOn(page, path)));
     }
     expect(refused).toEqual([]);
+    // The icons still draw from the embedded font.
+    await page.goto(session.server.origin + '/pages/userInfo/userInfo');
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true);
   });
 });

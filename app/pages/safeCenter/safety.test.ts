@@ -93,6 +93,8 @@ describe('the security centre and the emergency contact', () => {
     ['a four-character name', '欧阳晓雨', '13900002222', '姓名应为1-3个字符'],
     ['an empty telephone', '林母', '', '请填写联系电话'],
     ['a telephone that is no mobile', '林母', '10086', '请填写联系电话'],
+    ['a name of spaces', '   ', '13900002222', '姓名应为1-3个字符'],
+    ['the passenger’s own number', '林母', '13800138000', '紧急联系人不能是本人手机号'],
   ])('refuses %s and sends nothing', async (_case, name, phoneNumber, msg) => {
     const t = await phone();
     await t.open(CONTACT);

@@ -72,6 +72,8 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   const db = deps.db ?? openDatabase(settings);
 
   const options: FastifyHttpOptions<Server> = {
+    // The guessing limits count per client address: behind a proxy, only a trusted one may name it.
+    trustProxy: settings.trustProxy,
     logger: {
       level: settings.logLevel,
       ...(deps.logStream ? { stream: deps.logStream } : deps.logFile ? { file: deps.logFile } : {}),

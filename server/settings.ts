@@ -14,6 +14,7 @@ import { resolve } from 'node:path';
  * | TARVO_DATABASE_POOL | 10 | PostgreSQL connections each server process keeps at most |
  * | TARVO_WORKERS | 1 | server processes sharing the port on this machine |
  * | TARVO_PUBLIC_ORIGIN | (request origin, loopback hosts only) | origin the app is published under, e.g. https://m.tarvo.cn; required in production |
+ * | TARVO_TRUST_PROXY | (none) | proxies in front of the server whose X-Forwarded-For names the client: `on`, or their addresses |
  * | TARVO_TOKEN_LIFETIME_HOURS | 168 | a sign-in token's lifetime |
  * | TARVO_TOKEN_REFRESH_HOURS | 24 | how long after expiry a token may still be exchanged by getToken (at most 168) |
  * | TARVO_STANDINS | on in dev, none in production | `on`, `off`, or the stand-ins to run by name (amap, oss, pay); production runs only those named, never pay |
@@ -55,6 +56,8 @@ export interface ServerSettings {
   readonly databasePoolSize: number;
   readonly workers: number;
   readonly publicOrigin: string;
+  /** Fastify's `trustProxy`: which proxies may name the client address that the guessing limits count. */
+  readonly trustProxy: boolean | string;
   readonly tokenLifetimeMs: number;
   readonly tokenRefreshWindowMs: number;
   /** The stand-ins this server runs. */
@@ -130,6 +133,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): ServerSetti
     databasePoolSize: integer(env.TARVO_DATABASE_POOL, 10, 'TARVO_DATABASE_POOL', 1, 1000),
     workers: integer(env.TARVO_WORKERS, 1, 'TARVO_WORKERS', 1, 256),
     publicOrigin: text(env.TARVO_PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
+    trustProxy: readTrustProxy(env.TARVO_TRUST_PROXY),
     tokenLifetimeMs: integer(env.TARVO_TOKEN_LIFETIME_HOURS, 168, 'TARVO_TOKEN_LIFETIME_HOURS', 1, 8760) * HOUR_MS,
     tokenRefreshWindowMs: integer(env.TARVO_TOKEN_REFRESH_HOURS, 24, 'TARVO_TOKEN_REFRESH_HOURS', 0, 168) * HOUR_MS,
     standins: readStandins(env.TARVO_STANDINS, mode),
@@ -229,6 +233,12 @@ function readMode(value: string | undefined): ServerMode {
   const mode = text(value, 'dev');
   if (mode === 'dev' || mode === 'production') return mode;
   throw new SettingsError(`TARVO_MODE must be "dev" or "production", not "${mode}"`);
+}
+
+function readTrustProxy(value: string | undefined): boolean | string {
+  const raw = text(value, '');
+  if (raw === '' || raw === 'off') return false;
+  return raw === 'on' ? true : raw;
 }
 
 function onOff(value: string | undefined, fallback: boolean, name: string): boolean {

@@ -69,6 +69,29 @@ describe('password login', () => {
   });
 });
 
+it('counts the client address a trusted proxy names, and only when the proxy is trusted', async () => {
+  for (const [trustProxy, limited] of [
+    [true, false],
+    [false, true],
+  ] as const) {
+    t = await build({ settings: { trustProxy } });
+    const answers = [];
+    for (let i = 0; i < 11; i += 1) {
+      const response = await t.app.inject({
+        method: 'GET',
+        url: SEND,
+        query: { mobile: numbered(i), type: '2' },
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': `192.0.2.${i + 1}` },
+      });
+      answers.push(response.json<Envelope>());
+    }
+    expect(answers.at(-1)?.msg === MSG_TOO_MANY_FROM_ADDRESS, `trustProxy ${trustProxy}`).toBe(limited);
+    await t.close();
+  }
+  t = await build();
+});
+
 describe('SMS codes', () => {
   it('limits codes requested from one client address', async () => {
     t = await build();

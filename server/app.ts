@@ -100,7 +100,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   };
   const app = Fastify(options);
   app.addHook('onClose', () => db.close());
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   const repos = createRepositories(db);
 
   const smsSender =

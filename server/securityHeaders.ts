@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { ServerSettings } from './settings.js';
 
 /**
@@ -45,14 +46,38 @@ export function contentSecurityPolicy(settings: ServerSettings): Record<string, 
 }
 
 /**
+ * The headers helmet sets for these options. They are the same for every answer, so helmet runs once,
+ * here, against a response that only records them.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
  * Security headers on every answer, the app's pages and the API alike: the policy above, nosniff,
  * no referrer (signed picture addresses must not travel in one), and the rest of helmet's defaults.
+ * The Fastify plugin of helmet builds helmet's middleware anew for each request, which cost a quarter of
+ * the throughput of a small JSON answer in the bench; the headers never change, so they are built once.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  await app.register(helmet, {
+export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     referrerPolicy: { policy: 'no-referrer' },
     // Plain http on a developer's machine must stay reachable; production sits behind TLS.
     strictTransportSecurity: settings.mode === 'production',
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -10,6 +10,9 @@ const SAFE_PRODUCTION = {
   TARVO_PAY_SECRET: 'a-long-production-signing-secret',
   TARVO_SMS_WEBHOOK_URL: 'https://sms-gateway.internal/send',
   TARVO_PUBLIC_ORIGIN: 'https://m.tarvo.cn',
+  AMAP_BASE_URL: 'https://restapi.amap.example',
+  TARVO_OSS_UPLOAD_URL: 'https://tarvo.oss.example',
+  TARVO_FILE_CTX: 'https://tarvo.oss.example/',
 };
 
 describe('settings', () => {
@@ -64,6 +67,8 @@ describe('settings', () => {
       'amap',
       'oss',
     ]);
+    const { AMAP_BASE_URL: _amap, ...withAmapStandin } = SAFE_PRODUCTION;
+    expect(productionProblems(loadSettings({ ...withAmapStandin, TARVO_STANDINS: 'amap' }))).toEqual([]);
     expect(() => loadSettings({ ...SAFE_PRODUCTION, TARVO_STANDINS: 'on' })).toThrow(SettingsError);
     expect(() => loadSettings({ TARVO_STANDINS: 'amap,maps' })).toThrow(SettingsError);
     const paying = loadSettings({ ...SAFE_PRODUCTION, TARVO_STANDINS: 'oss,pay' });

@@ -198,6 +198,15 @@ export function productionProblems(settings: ServerSettings): string[] {
   }
   if (settings.smsWebhookUrl === '') problems.push('TARVO_SMS_WEBHOOK_URL is not set');
   if (settings.publicOrigin === '') problems.push('TARVO_PUBLIC_ORIGIN is not set');
+  // Without its stand-in, a service's address must name the real one: the default points at the stand-in.
+  const realServices: [string, string, StandinName][] = [
+    ['AMAP_BASE_URL', settings.amapBaseUrl, 'amap'],
+    ['TARVO_OSS_UPLOAD_URL', settings.ossUploadUrl, 'oss'],
+    ['TARVO_FILE_CTX', settings.fileCtx, 'oss'],
+  ];
+  for (const [name, address, standin] of realServices) {
+    if (address === '' && !settings.standins.has(standin)) problems.push(`${name} is not set and its stand-in is off`);
+  }
   // The cashier stand-in marks orders paid with no money moved: never in front of real passengers.
   if (settings.standins.has('pay')) problems.push('the payment stand-in cannot run in production');
   return problems;

@@ -30,6 +30,7 @@ import { runSeeds } from './seed/run.js';
 import type { SeedModule } from './seed/seedModule.js';
 import { projectRoot, type ServerSettings } from './settings.js';
 import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sms/sender.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerStandins } from './standins.js';
 import { realTimers, type TimerSource } from './timers.js';
 import { createRideChecks } from './rideChecks.js';
@@ -74,6 +75,8 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
 
   const logStream = deps.logStream ?? (deps.logFile || settings.logFormat !== 'pretty' ? undefined : await prettyLog());
   const options: FastifyHttpOptions<Server> = {
+    // The guessing limits count per client address: behind a proxy, only a trusted one may name it.
+    trustProxy: settings.trustProxy,
     logger: {
       level: settings.logLevel,
       ...(logStream ? { stream: logStream } : deps.logFile ? { file: deps.logFile } : {}),
@@ -101,6 +104,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   const app = Fastify(options);
   const catalogue = routeCatalogue(app);
   app.addHook('onClose', () => db.close());
+  registerSecurityHeaders(app, settings);
   const repos = createRepositories(db);
 
   const smsSender =
@@ -162,7 +166,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
 
   for (const register of apiModules) register(app, serverDeps);
   if (settings.mode === 'dev') devModule(app, serverDeps);
-  if (settings.standinsEnabled) await registerStandins(app, serverDeps);
+  if (settings.standins.size > 0) await registerStandins(app, serverDeps);
   if (settings.tripSimulator) {
     const timers = deps.timers ?? realTimers();
     const simulation = createTripSimulation(serverDeps, timers);

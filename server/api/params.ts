@@ -1,3 +1,4 @@
+import { MOBILE_NUMBER_PATTERN } from '../../protocol/patterns.js';
 import { Refusal, CODE_BAD_REQUEST } from './envelope.js';
 
 /**
@@ -36,7 +37,7 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 const ID_TEXT = /^[1-9]\d{0,17}$/;
 const INTEGER_TEXT = /^-?\d{1,15}$/;
 /** Mobile numbers of mainland China as the app checks them. */
-export const MOBILE_PATTERN = /^1(3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/;
+export const MOBILE_PATTERN = MOBILE_NUMBER_PATTERN;
 
 function refuse(msg: string): never {
   throw new Refusal(`${msg}`, { code: CODE_BAD_REQUEST });

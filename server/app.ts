@@ -1,5 +1,4 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import type { Server } from 'node:http';
@@ -10,7 +9,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { apiModules } from './api/index.js';
 import { CODE_BAD_REQUEST, CODE_INTERNAL, CODE_NOT_FOUND, refusalEnvelope, sendEnvelope } from './api/envelope.js';
 import { createTokenService } from './auth/tokens.js';
@@ -30,6 +28,7 @@ import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sm
 import { registerStandins } from './standins.js';
 import { realTimers, type TimerSource } from './timers.js';
 import { createTripSimulation } from './tripSimulation.js';
+import { registerWebApp, sendAppPage } from './webApp.js';
 
 export interface BuildDeps {
   readonly now?: () => number;
@@ -134,10 +133,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     const path = request.url.split('?')[0] ?? '';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (wantsPage && webAppBuilt && !ENVELOPE_PATHS.test(path) && (path === '/' || path.startsWith('/pages/'))) {
-      return reply
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(await readFile(indexHtml));
+      return sendAppPage(reply.code(200));
     }
     return sendEnvelope(reply, refusalEnvelope(MSG_NOT_FOUND, CODE_NOT_FOUND), 404);
   });
@@ -158,17 +154,10 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   app.get('/app-settings.json', async (request, reply) =>
     reply.header('cache-control', 'no-store').send(publishedAppSettings(settings, requestOrigin(settings, request))),
   );
-  if (existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false });
-  }
-  if (webAppBuilt) {
-    await app.register(fastifyStatic, {
-      root: settings.distDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-    });
-  }
+  await registerWebApp(app, {
+    staticDir: existsSync(settings.staticDir) ? settings.staticDir : undefined,
+    distDir: webAppBuilt ? settings.distDir : undefined,
+  });
   return app;
 }
 

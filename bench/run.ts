@@ -1,11 +1,14 @@
 import { printTable, runBench, type BenchRow } from './harness.js';
 import { bareFastifyRow, envelopeOnlyRow, profileAnswer, profileRow } from './serverRows.js';
 import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
+import { measureFirstScreens, printFirstScreens } from './firstScreen.js';
+import { printTripSoak, soakTripScreen } from './tripSoak.js';
 
 /**
- * `npm run bench`: every row against loopback, a fixed number of requests each, in alternating rounds.
- * Add a row to `rows`; a row with a `baseline` prints its ratio to it and, when it has a goal, whether it
- * meets it. Only goals and failed answers decide the exit status.
+ * `npm run bench`: every row against loopback. The request rows run in rounds, each beside a fresh run
+ * of its baseline (see `runBench`); a row with a `baseline` prints the median of its ratios and, when it
+ * has a goal, whether it meets it. Then the browser rows: the first screen on a slow phone, and the trip
+ * screen over a long ride. Only goals and failed answers decide the exit status.
  */
 const rows: BenchRow[] = [
   bareFastifyRow('bare Fastify, same JSON', profileAnswer),
@@ -18,6 +21,20 @@ const rows: BenchRow[] = [
   orderDetailRow('getOrderInfo (order detail)', 'bare Fastify, order detail JSON', 0.75),
 ];
 
-const results = await runBench(rows, { requests: 5000, concurrency: 32, threads: 4, rounds: 3 });
+const results = await runBench(rows, {
+  durationMs: 750,
+  warmupMs: 1500,
+  concurrency: 32,
+  threads: 4,
+  rounds: 10,
+});
 printTable(results);
-process.exitCode = results.every((r) => r.met && r.result.failures === 0) ? 0 : 1;
+
+const firstScreens = await measureFirstScreens({ rounds: 5 });
+printFirstScreens(firstScreens);
+
+const soak = await soakTripScreen();
+printTripSoak(soak);
+
+const passed = results.every((r) => r.met && r.result.failures === 0) && firstScreens.every((r) => r.met) && soak.flat;
+process.exitCode = passed ? 0 : 1;

@@ -43,6 +43,7 @@ type Metric = keyof typeof FLAT_FLOOR;
 export interface SoakSample {
   /** Virtual time since the car got under way. */
   readonly atMs: number;
+  /** The JavaScript heap in use after a full collection. */
   readonly heapBytes: number;
   readonly nodes: number;
   readonly listeners: number;
@@ -119,11 +120,14 @@ async function sample(page: Page, atMs: number): Promise<SoakSample> {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
+    // The JavaScript heap alone: the browser's own heap holds the inspector's record of every request,
+    // which grows with any page that the bench watches and is no part of the app.
+    const heap = await cdp.send('Runtime.getHeapUsage');
     const routeSections = await page.evaluate(() => document.querySelectorAll('path.t-map-line').length);
     const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
     return {
       atMs,
-      heapBytes: value('JSHeapUsedSize'),
+      heapBytes: heap.usedSize,
       nodes: value('Nodes'),
       listeners: value('JSEventListeners'),
       routeSections,

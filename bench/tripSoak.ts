@@ -18,6 +18,7 @@ import { loadSettings } from '../server/settings.js';
 import { createDevSmsOutbox } from '../server/sms/sender.js';
 import { createManualTimers } from '../server/testing/manualTimers.js';
 import { createTestClock } from '../server/testing/build.js';
+import { median } from './stats.js';
 
 const MINUTE_MS = 60_000;
 /** How long the ride is followed once the car is under way. */
@@ -26,6 +27,8 @@ export const RIDE_MS = 120 * MINUTE_MS;
 const STEP_MS = 5_000;
 /** A sample of the page every so often. */
 const SAMPLE_EVERY_MS = 5 * MINUTE_MS;
+/** And a heap snapshot, for the bytes of the live objects, every so often. */
+const SNAPSHOT_EVERY_MS = 20 * MINUTE_MS;
 /** The longest the pickup may take, in virtual time, before the bench gives up. */
 const PICKUP_LIMIT_MS = 60 * MINUTE_MS;
 /** The longest one step may wait for the page's requests to be answered. */
@@ -36,15 +39,20 @@ const STEP_LIMIT_MS = 15_000;
  * first sample and a floor that covers what one more marker or toast would add.
  */
 const FLAT_SHARE = 0.05;
-const FLAT_FLOOR = { heapBytes: 1024 * 1024, nodes: 50, listeners: 20 } as const;
+const FLAT_FLOOR = { objectBytes: 1024 * 1024, nodes: 50, listeners: 20 } as const;
 
 type Metric = keyof typeof FLAT_FLOOR;
 
 export interface SoakSample {
   /** Virtual time since the car got under way. */
   readonly atMs: number;
-  /** The JavaScript heap in use after a full collection. */
+  /**
+   * The JavaScript heap in use after a full collection. It moves in steps of a megabyte when the tables
+   * behind the view library's weak maps double under the churn of the polls, whatever they hold.
+   */
   readonly heapBytes: number;
+  /** The bytes of the live objects, closures and strings, from a heap snapshot; absent between snapshots. */
+  readonly objectBytes?: number;
   readonly nodes: number;
   readonly listeners: number;
   /** Sections of the traffic-coloured route on the map: what the screen shows, not what it leaks. */
@@ -91,6 +99,14 @@ export function trendOver(points: readonly { x: number; y: number; z?: number }[
   return ((sxy * szz - szy * sxz) / det) * spanMs;
 }
 
+/** Each point's `y` replaced by the median of its own and its two neighbours' (one at either end). */
+export function medianOfNeighbours<T extends { y: number }>(points: readonly T[]): T[] {
+  return points.map((point, i) => {
+    const around = points.slice(Math.max(0, i - 1), i + 2).map((p) => p.y);
+    return { ...point, y: median(around) };
+  });
+}
+
 /** Counts the page's requests under way, so that a step ends once its polls are answered. */
 function trackRequests(page: Page) {
   let open = 0;
@@ -112,6 +128,43 @@ function trackRequests(page: Page) {
     },
     totals: () => ({ total, failed }),
   };
+}
+
+/** Node types of a heap snapshot that are the page's own values, not the engine's tables and code. */
+const VALUE_TYPES = new Set([
+  'object',
+  'closure',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'bigint',
+]);
+
+/** The bytes of the live values in a heap snapshot taken now (after a full collection). */
+async function liveObjectBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (event) => chunks.push(event.chunk));
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    await cdp.detach();
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: nodeTypes } = snapshot.snapshot.meta;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    if (VALUE_TYPES.has(nodeTypes[0][snapshot.nodes[i + typeAt]!]!)) bytes += snapshot.nodes[i + sizeAt]!;
+  }
+  return bytes;
 }
 
 async function sample(page: Page, atMs: number): Promise<SoakSample> {
@@ -230,22 +283,28 @@ export async function soakTripScreen(options: { readonly rideMs?: number } = {})
       timers.advance(STEP_MS);
       await page.clock.runFor(STEP_MS);
       await requests.settled();
-      if (at % SAMPLE_EVERY_MS === 0) samples.push(await sample(page, at));
+      if (at % SAMPLE_EVERY_MS !== 0) continue;
+      const taken = await sample(page, at);
+      samples.push(at % SNAPSHOT_EVERY_MS === 0 ? { ...taken, objectBytes: await liveObjectBytes(page) } : taken);
     }
     const finalState = await stateOf();
     await context.close();
 
     // The first sample is the screen just drawn; the trend is taken over the ride from the first interval on.
     const riding = samples.slice(1);
+    // Each figure is first taken as the median of itself and its neighbours: a toast or a collection
+    // that one sample happens to catch is no trend.
     const fit = (metric: Metric) =>
       trendOver(
-        riding.map((s) => ({ x: s.atMs, y: s[metric], z: s.routeSections })),
+        medianOfNeighbours(
+          riding.filter((s) => s[metric] !== undefined).map((s) => ({ x: s.atMs, y: s[metric]!, z: s.routeSections })),
+        ),
         rideMs,
       );
-    const trend = { heapBytes: fit('heapBytes'), nodes: fit('nodes'), listeners: fit('listeners') };
-    const first = riding[0] ?? samples[0]!;
+    const trend = { objectBytes: fit('objectBytes'), nodes: fit('nodes'), listeners: fit('listeners') };
+    const firstOf = (metric: Metric) => riding.find((s) => s[metric] !== undefined)?.[metric] ?? 0;
     const flat = (Object.keys(FLAT_FLOOR) as Metric[]).every(
-      (metric) => trend[metric] <= Math.max(FLAT_FLOOR[metric], first[metric] * FLAT_SHARE),
+      (metric) => trend[metric] <= Math.max(FLAT_FLOOR[metric], firstOf(metric) * FLAT_SHARE),
     );
     const { total, failed } = requests.totals();
     return {
@@ -272,15 +331,15 @@ export function printTripSoak(result: SoakResult): void {
       `${result.requests} requests, ${result.failedRequests} failed; state at the end ${result.finalState})\n`,
   );
   process.stdout.write(
-    `  ${'min'.padStart(5)}  ${'heap'.padStart(9)}  ${'nodes'.padStart(6)}  ${'listeners'.padStart(9)}  route sections\n`,
+    `  ${'min'.padStart(5)}  ${'heap'.padStart(9)}  ${'objects'.padStart(9)}  ${'nodes'.padStart(6)}  ${'listeners'.padStart(9)}  route sections\n`,
   );
   for (const s of result.samples) {
     process.stdout.write(
-      `  ${String(s.atMs / MINUTE_MS).padStart(5)}  ${mb(s.heapBytes).padStart(9)}  ${String(s.nodes).padStart(6)}  ${String(s.listeners).padStart(9)}  ${s.routeSections}\n`,
+      `  ${String(s.atMs / MINUTE_MS).padStart(5)}  ${mb(s.heapBytes).padStart(9)}  ${(s.objectBytes === undefined ? '' : mb(s.objectBytes)).padStart(9)}  ${String(s.nodes).padStart(6)}  ${String(s.listeners).padStart(9)}  ${s.routeSections}\n`,
     );
   }
   process.stdout.write(
-    `  trend over the ride, the route drawn taken out: heap ${mb(result.trend.heapBytes)}, nodes ${result.trend.nodes.toFixed(1)}, ` +
+    `  trend over the ride, the route drawn taken out: live objects ${mb(result.trend.objectBytes)}, nodes ${result.trend.nodes.toFixed(1)}, ` +
       `listeners ${result.trend.listeners.toFixed(1)}  ${result.flat ? 'flat' : 'GROWING or the ride failed'}\n`,
   );
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { phoneSession } from './support/phone.js';
-import { expectRoute, routeOf } from './support/journey.js';
+import { routeOf } from './support/journey.js';
 import { enterSmsCode, openPasswordLogin, storedLoginRecord, submitPasswordLogin } from './support/signIn.js';
 
 const session = phoneSession();
 
 describe('an account made by registration', () => {
-  it('signs in by account and password with the default initial password', async () => {
+  it('has no password yet: the default initial password shown on the login screen signs it not in', async () => {
     const { server } = session;
     const mobile = '13712340002';
     const page = await session.open('/pages/login/register');
@@ -36,8 +36,10 @@ describe('an account made by registration', () => {
       .toBe(true);
     await submitPasswordLogin(page, mobile, server.settings.defaultInitialPassword);
 
-    await expectRoute(page, '/pages/useCar/useCar');
-    expect(await storedLoginRecord(page)).toMatchObject({ mobile });
+    // The default is printed for everyone to read: the new account signs in by SMS code instead.
+    await expect.poll(() => page.getByText('账号或密码错误').isVisible()).toBe(true);
+    expect(routeOf(page)).toBe('/pages/login/login');
+    expect(await storedLoginRecord(page)).toBeNull();
   });
 
   it('names the tab after the password reset screen too', async () => {

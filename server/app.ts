@@ -9,7 +9,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { apiModules } from './api/index.js';
 import { CODE_BAD_REQUEST, CODE_INTERNAL, CODE_NOT_FOUND, refusalEnvelope, sendEnvelope } from './api/envelope.js';
 import { createTokenService } from './auth/tokens.js';
@@ -30,11 +29,13 @@ import { runSeeds } from './seed/run.js';
 import type { SeedModule } from './seed/seedModule.js';
 import { projectRoot, type ServerSettings } from './settings.js';
 import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sms/sender.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerStandins } from './standins.js';
 import { realTimers, type TimerSource } from './timers.js';
 import { createRideChecks } from './rideChecks.js';
 import { createTripSimulation, standinRoadRouter } from './tripSimulation.js';
 import { simulatorLease } from './simulatorLease.js';
+import { registerWebApp, sendAppPage } from './webApp.js';
 
 export interface BuildDeps {
   readonly now?: () => number;
@@ -74,6 +75,8 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
 
   const logStream = deps.logStream ?? (deps.logFile || settings.logFormat !== 'pretty' ? undefined : await prettyLog());
   const options: FastifyHttpOptions<Server> = {
+    // The guessing limits count per client address: behind a proxy, only a trusted one may name it.
+    trustProxy: settings.trustProxy,
     logger: {
       level: settings.logLevel,
       ...(logStream ? { stream: logStream } : deps.logFile ? { file: deps.logFile } : {}),
@@ -101,6 +104,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   const app = Fastify(options);
   const catalogue = routeCatalogue(app);
   app.addHook('onClose', () => db.close());
+  registerSecurityHeaders(app, settings);
   const repos = createRepositories(db);
 
   const smsSender =
@@ -152,17 +156,14 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     const path = request.url.split('?')[0] ?? '';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (wantsPage && webAppBuilt && !ENVELOPE_PATHS.test(path) && (path === '/' || path.startsWith('/pages/'))) {
-      return reply
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(await readFile(indexHtml));
+      return sendAppPage(reply.code(200));
     }
     return sendEnvelope(reply, refusalEnvelope(MSG_NOT_FOUND, CODE_NOT_FOUND), 404);
   });
 
   for (const register of apiModules) register(app, serverDeps);
   if (settings.mode === 'dev') devModule(app, serverDeps);
-  if (settings.standinsEnabled) await registerStandins(app, serverDeps);
+  if (settings.standins.size > 0) await registerStandins(app, serverDeps);
   if (settings.tripSimulator) {
     const timers = deps.timers ?? realTimers();
     const simulation = createTripSimulation(serverDeps, timers);
@@ -200,17 +201,10 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   app.get('/app-settings.json', async (request, reply) =>
     reply.header('cache-control', 'no-store').send(publishedAppSettings(settings, requestOrigin(settings, request))),
   );
-  if (existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false });
-  }
-  if (webAppBuilt) {
-    await app.register(fastifyStatic, {
-      root: settings.distDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-    });
-  }
+  await registerWebApp(app, {
+    staticDir: existsSync(settings.staticDir) ? settings.staticDir : undefined,
+    distDir: webAppBuilt ? settings.distDir : undefined,
+  });
   return app;
 }
 

@@ -8,7 +8,7 @@ export const MAP_TILE_PREFIX = '/maptiles';
 /** The app's settings for one origin. Only public values: the secrets stay in `ServerSettings`. */
 export function publishedAppSettings(settings: ServerSettings, origin: string): AppSettings {
   const uploadUrl = settings.ossUploadUrl || `${origin}/oss/upload`;
-  const oss = { oosUrl: uploadUrl, oosDirectory: settings.ossDirectory, timeoutHours: settings.ossPolicyHours };
+  const oss = { oosUrl: uploadUrl, oosDirectory: settings.ossDirectory, timeoutHours: settings.ossPolicyMinutes / 60 };
   return {
     ctx: origin,
     api: origin,
@@ -20,7 +20,8 @@ export function publishedAppSettings(settings: ServerSettings, origin: string): 
     ossIdPhoto: oss,
     customerServiceNumber: settings.customerServiceNumber,
     defaultInitialPassword: settings.defaultInitialPassword,
-    mapTileUrl: settings.mapTileUrl || (settings.standinsEnabled ? mapTileTemplate(`${origin}${MAP_TILE_PREFIX}`) : ''),
+    mapTileUrl:
+      settings.mapTileUrl || (settings.standins.has('amap') ? mapTileTemplate(`${origin}${MAP_TILE_PREFIX}`) : ''),
     demoPosition: settings.demoPosition,
   };
 }

@@ -15,8 +15,24 @@ import { settleCashierPayment, type OrderPaymentDeps } from './domain/orderPayme
  */
 export async function registerStandins(app: FastifyInstance, deps: ServerDeps): Promise<void> {
   const { settings } = deps;
-  await app.register(amapStandin, { prefix: '/amap', keys: [settings.amapKey] });
-  await app.register(mapTileStandin, { prefix: MAP_TILE_PREFIX });
+  if (settings.standins.has('amap')) {
+    await app.register(amapStandin, { prefix: '/amap', keys: [settings.amapKey] });
+    await app.register(mapTileStandin, { prefix: MAP_TILE_PREFIX });
+  }
+  if (settings.standins.has('oss')) await registerOssStandin(app, deps);
+  if (settings.standins.has('pay')) {
+    await app.register(payStandin, {
+      prefix: '/pay',
+      secret: settings.paySecret,
+      now: deps.now,
+      notify: paymentNotifier(deps),
+      db: deps.db,
+    });
+  }
+}
+
+async function registerOssStandin(app: FastifyInstance, deps: ServerDeps): Promise<void> {
+  const { settings } = deps;
   await app.register(ossStandin, {
     prefix: '/oss',
     dataDir: join(settings.dataDir, 'oss'),
@@ -25,13 +41,8 @@ export async function registerStandins(app: FastifyInstance, deps: ServerDeps): 
       [settings.ossIdPhoto.accessKeyId]: settings.ossIdPhoto.accessKeySecret,
     },
     now: deps.now,
-  });
-  await app.register(payStandin, {
-    prefix: '/pay',
-    secret: settings.paySecret,
-    now: deps.now,
-    notify: paymentNotifier(deps),
-    db: deps.db,
+    bucket: settings.ossBucket,
+    log: deps.log,
   });
 }
 

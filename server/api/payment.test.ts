@@ -100,6 +100,27 @@ describe('paying from the wallet balance', () => {
     expect(await valueOf(booking.server.db, 'SELECT COUNT(*) FROM order_payments')).toBe(1);
   });
 
+  it('judges 20 parallel payments with the right pay password one by one: one debit, and no false lock', async () => {
+    await givePassenger(10_000);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => pay()));
+    expect(answers.filter((answer) => answer.success)).toHaveLength(1);
+    expect(answers.filter((answer) => !answer.success).map((answer) => answer.msg)).toEqual(
+      Array.from({ length: 19 }, () => TRIP_MESSAGES.alreadyPaid),
+    );
+    expect(await balanceFen()).toBe(10_000 - FARE_FEN);
+    expect(await valueOf(booking.server.db, 'SELECT COUNT(*) FROM pay_password_failures')).toBe(0);
+  });
+
+  it('counts every one of many parallel wrong pay passwords, and answers no more of them than the limit', async () => {
+    await givePassenger(10_000);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => pay({ payPassword: '135790' })));
+    expect(answers.filter((answer) => answer.msg === TRIP_MESSAGES.wrongPayPassword)).toHaveLength(
+      MAX_PAY_PASSWORD_FAILURES - 1,
+    );
+    expect(await pay()).toMatchObject({ success: false, msg: TRIP_MESSAGES.payPasswordLocked });
+    expect(await balanceFen()).toBe(10_000);
+  });
+
   it.each([
     ['a wrong pay password', 5000, PAY_PASSWORD, { payPassword: '135790' }, TRIP_MESSAGES.wrongPayPassword],
     [

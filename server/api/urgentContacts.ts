@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { firstFormError, MSG_LINKMAN_IS_SELF, URGENT_LINKMAN_RULES } from '../../protocol/formRules.js';
 import { SAFETY_PATHS, type UrgentLinkman } from '../../protocol/safety.js';
 import { SHARE_PAGE_PREFIX, TRIP_SHARE_PATHS } from '../../protocol/tripShare.js';
 import type { StoredOrder } from '../db/repositories/orders.js';
@@ -6,10 +7,10 @@ import { positionText } from '../db/repositories/trips.js';
 import { requestOrigin } from '../requestOrigin.js';
 import { createTripLink } from './tripLinks.js';
 import { route } from './endpoint.js';
-import { CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
+import { CODE_BAD_REQUEST, CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
 import type { ApiModule } from './apiModule.js';
 import { ownOrder } from './ownOrder.js';
-import { idParam, mobileParam, optionalIdParam, optionalText, requiredText } from './params.js';
+import { idParam, optionalIdParam, optionalText } from './params.js';
 
 export const MSG_NO_LINKMAN = '请先设置紧急联系人';
 export const MSG_SHARE_TOO_OFTEN = '行程分享过于频繁，请稍后再试';
@@ -65,19 +66,27 @@ export const urgentContactsModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: {
         userId: idParam('用户'),
-        name: requiredText({ max: LINKMAN_NAME_MAX, label: '姓名' }),
-        mobile: mobileParam('联系电话'),
+        name: optionalText({ max: LINKMAN_NAME_MAX, label: '姓名' }),
+        mobile: optionalText({ max: 11, label: '联系电话' }),
         linkmenId: optionalIdParam('联系人'),
       },
     },
     async ({ query }) => {
+      // The screen's rules, on the trimmed name: a name of spaces is no name.
+      const name = query.name.trim();
+      const problem = firstFormError(URGENT_LINKMAN_RULES, { name, phone: query.mobile });
+      if (problem !== undefined) throw new Refusal(problem, { code: CODE_BAD_REQUEST });
+      // The contact is someone to call when the passenger cannot answer: never the passenger's own number.
+      if ((await users.findById(Number(query.userId)))?.mobile === query.mobile) {
+        throw new Refusal(MSG_LINKMAN_IS_SELF, { code: CODE_BAD_REQUEST });
+      }
       const saved = await deps.db.transaction(async () => {
         const current = await linkmen.findByUser(query.userId);
         // A change names the contact it changes: only the passenger's own.
         if (query.linkmenId !== '' && current?.id !== query.linkmenId) {
           throw new Refusal('紧急联系人不存在', { code: CODE_NOT_FOUND });
         }
-        return linkmen.save(query.userId, query.name.trim(), query.mobile, deps.now());
+        return linkmen.save(query.userId, name, query.mobile, deps.now());
       });
       return new Success(saved, '信息保存成功');
     },

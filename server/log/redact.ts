@@ -16,6 +16,11 @@ const SECRET_FIELDS = new Set([
   // Personal data of the real-name verification.
   'idcard',
   'relname',
+  // Withdrawal accounts: a card number or an account and its holder.
+  'bankaccount',
+  'bankaccountname',
+  // A signed payment order: whoever holds it can present it to the cashier.
+  'orderinfo',
 ]);
 
 function isSecretField(name: string): boolean {

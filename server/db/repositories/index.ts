@@ -14,6 +14,7 @@ import { createOrderRepository } from './orders.js';
 import { createPartnerMissionRepository } from './partnerMissions.js';
 import { createPaymentRepository } from './payments.js';
 import { createProfileRepository } from './profiles.js';
+import { createRateCounterRepository } from './rateCounters.js';
 import { createAuthenticationRecordRepository, createUrgentLinkmanRepository } from './safety.js';
 import { createSmsCodeRepository } from './smsCodes.js';
 import { createSysSettingRepository } from './sysSettings.js';
@@ -42,6 +43,7 @@ export function createRepositories(db: Sql) {
     partnerMissions: createPartnerMissionRepository(db),
     payments: createPaymentRepository(db),
     profiles: createProfileRepository(db),
+    rateCounters: createRateCounterRepository(db),
     authenticationRecords: createAuthenticationRecordRepository(db),
     urgentLinkmen: createUrgentLinkmanRepository(db),
     smsCodes: createSmsCodeRepository(db),

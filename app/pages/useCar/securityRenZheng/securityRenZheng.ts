@@ -50,7 +50,8 @@ export class SecurityRenZhengPage extends Page<SecurityRenZhengFields> {
       this.picked[side] = '';
       return;
     }
-    const url = outcome.url;
+    // The stored picture is shown through its signed address: the file store is private.
+    const url = outcome.viewUrl;
     clock.setTimeout(() => {
       if (side === 'front') this.data.idCard1 = url;
       else this.data.idCard2 = url;

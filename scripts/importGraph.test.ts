@@ -7,8 +7,12 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Tests and their fixtures may reach across floors: a screen's test runs it on the simulated platform against the real server. */
 const PRODUCTION = (dir: string): RegExp => new RegExp(`^${dir}/(?!.*\\.(test|fixture)\\.ts$)`);
 
-/** From the ground up: protocol; platform over it; app over the platform contract; the server beside. */
+/**
+ * From the ground up: protocol; platform over it; app over the platform contract; the server beside;
+ * on top the composition root (web/), which builds the app on the web platform.
+ */
 const FLOORS: readonly FloorRule[] = [
+  { from: /^(app|platform|protocol|server)\//, to: /^web\//, why: 'nothing below the composition root imports it' },
   {
     from: PRODUCTION('protocol'),
     to: /^(app|platform|server)\//,
@@ -19,16 +23,8 @@ const FLOORS: readonly FloorRule[] = [
   { from: PRODUCTION('server'), to: /^(app|platform)\//, why: 'the server shares only protocol with the app' },
 ];
 
-/** Arrows that still run up: the browser entries build the app inside the web platform until they move above both. */
-const KNOWN_BREACHES: readonly string[] = [
-  'platform/web/boot.ts -> app/app.ts (a platform knows nothing of the app it runs)',
-  'platform/web/boot.ts -> app/common/settings.ts (a platform knows nothing of the app it runs)',
-  'platform/web/boot.ts -> app/viewLoaders.ts (a platform knows nothing of the app it runs)',
-  'platform/web/share/main.ts -> app/share/liveTripPage.ts (a platform knows nothing of the app it runs)',
-];
-
 describe('the import graph', () => {
-  const files = ['app', 'platform', 'protocol', 'server', 'e2e', 'bench', 'scripts'].flatMap((dir) =>
+  const files = ['app', 'platform', 'protocol', 'server', 'web', 'e2e', 'bench', 'scripts'].flatMap((dir) =>
     sourceFiles(ROOT, dir),
   );
   const graph = readImportGraph(ROOT, files);
@@ -36,6 +32,9 @@ describe('the import graph', () => {
   it('reads the project', () => {
     expect(graph.get('app/app.ts')).toContain('app/routes.ts');
     expect(graph.get('app/viewLoaders.ts')).toContain('app/pages/useCar/useCar.vue');
+    expect(graph.get('web/main.ts')).toEqual(
+      expect.arrayContaining(['app/app.ts', 'app/viewLoaders.ts', 'platform/web/boot.ts']),
+    );
   });
 
   it('has no circle', () => {
@@ -43,7 +42,7 @@ describe('the import graph', () => {
   });
 
   it('has no arrow that runs up a floor', () => {
-    expect(floorBreaches(graph, FLOORS)).toEqual(KNOWN_BREACHES);
+    expect(floorBreaches(graph, FLOORS)).toEqual([]);
   });
 });
 

@@ -1,9 +1,7 @@
+import type { AppDefinition, Platform } from '../contract.js';
 import type { AppSettings } from '../../protocol/settings.js';
-import { createApp } from '../../app/app.js';
-import { VERSION_NAME } from '../../app/common/settings.js';
-import { VIEW_LOADERS } from '../../app/viewLoaders.js';
 import { createWebPlatform } from './createWebPlatform.js';
-import { runApp } from './mount.js';
+import { runApp, type ViewLoaders } from './mount.js';
 import { EARLY_SETTINGS_GLOBAL } from './build/earlySettings.js';
 
 const SETTINGS_URL = '/app-settings.json';
@@ -44,8 +42,15 @@ async function readSettings(): Promise<AppSettings | undefined> {
   }
 }
 
-/** The browser entry: read the published settings, build the platform and run the app in it. */
-async function boot(): Promise<void> {
+/** What the browser entry runs: an app built over a platform, its views and its version. */
+export interface WebAppEntry {
+  readonly createApp: (platform: Platform, settings: AppSettings) => AppDefinition;
+  readonly views: ViewLoaders;
+  readonly appVersion: string;
+}
+
+/** The browser start: read the published settings, build the platform and run the app in it. */
+export async function bootWeb(entry: WebAppEntry): Promise<void> {
   const target = document.getElementById('app');
   if (!target) return;
   const settings = await readSettings();
@@ -56,11 +61,9 @@ async function boot(): Promise<void> {
   const runtime = createWebPlatform({
     win: window,
     settings,
-    appVersion: VERSION_NAME,
+    appVersion: entry.appVersion,
     cashierUrl: new URL('/pay/cashier', settings.ctx || window.location.origin).href,
   });
-  const app = createApp(runtime.platform, settings);
-  await runApp({ runtime, app, views: VIEW_LOADERS, target, doc: document });
+  const app = entry.createApp(runtime.platform, settings);
+  await runApp({ runtime, app, views: entry.views, target, doc: document });
 }
-
-void boot();

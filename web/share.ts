@@ -1,7 +1,7 @@
-import './share.css';
-import type { AppSettings } from '../../../protocol/settings.js';
-import { liveTripMap } from './liveTripMap.js';
-import { startLiveTrip, type LiveTripView } from '../../../app/share/liveTripPage.js';
+import '../platform/web/share/share.css';
+import type { AppSettings } from '../protocol/settings.js';
+import { liveTripMap } from '../platform/web/share/liveTripMap.js';
+import { startLiveTrip, type LiveTripView } from '../app/share/liveTripPage.js';
 
 /** The live trip page an emergency contact opens from the SMS: nothing to sign in to, nothing to change. */
 const root = document.getElementById('share');

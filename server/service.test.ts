@@ -98,7 +98,9 @@ describe.skipIf(testEngine() !== 'postgres')('two servers over one PostgreSQL', 
 
   it('keep the money exact when many passengers pay and withdraw on both at once', async () => {
     const [a, b] = await twoServers();
-    const passengers = await Promise.all(Array.from({ length: 8 }, (_, i) => a.signIn(`1370000${String(2000 + i)}`)));
+    // One after another: each sign-in moves the shared clock on past the gap between two codes.
+    const passengers: LoginRecord[] = [];
+    for (let i = 0; i < 8; i++) passengers.push(await a.signIn(`1370000${String(2000 + i)}`));
     const hash = await hashSecret(PAY_PASSWORD, cryptoRandom());
     const cards = new Map<string, string>();
     for (const passenger of passengers) {

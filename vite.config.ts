@@ -25,6 +25,9 @@ const moduleGraph = createModuleGraph({
   standsFor: (id) => /^(.*\/node_modules\/vant\/es\/[\w-]+)\/style\/index\.mjs$/.exec(id)?.[1]?.concat('/index.mjs'),
 });
 
+/** The live trip page an emergency contact opens: its own entry, sharing nothing of the app's start. */
+const LIVE_TRIP_PAGE = /\/platform\/web\/share\/|\/share\.html$/;
+
 export default defineConfig({
   plugins: [
     moduleGraph.plugin,
@@ -64,7 +67,8 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             // Everything the start runs, in one file beside the entry.
-            { name: 'start', tags: ['$initial'], priority: 30 },
+            // The live trip page's own modules stay out of it: that page is an entry of its own.
+            { name: 'start', tags: ['$initial'], test: (id: string) => !LIVE_TRIP_PAGE.test(id), priority: 30 },
             // Each first screen in one file, with what it imports, and what the two share in one more.
             {
               name: (id: string) =>

@@ -26,7 +26,7 @@ const moduleGraph = createModuleGraph({
 });
 
 /** The live trip page an emergency contact opens: its own entry, sharing nothing of the app's start. */
-const LIVE_TRIP_PAGE = /\/platform\/web\/share\/|\/share\.html$/;
+const LIVE_TRIP_PAGE = /\/platform\/web\/share\/|\/web\/share\.ts$|\/share\.html$/;
 
 export default defineConfig({
   plugins: [

@@ -20,3 +20,16 @@ export interface ServerResponse<T = unknown> extends PlatformResponse {
 export interface ServerClient {
   get<T = unknown>(path: string, params?: Params): Promise<ServerResponse<T>>;
 }
+
+/** A server call whose failed delivery leaves the screen as it was: undefined when no answer came. */
+export async function sendQuietly<T = unknown>(
+  http: ServerClient,
+  path: string,
+  params: Params,
+): Promise<ServerResponse<T> | undefined> {
+  try {
+    return await http.get<T>(path, params);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,23 +1,13 @@
 import type { Platform } from '../../../platform/contract.js';
 import { isMobileNumber } from '../../../protocol/patterns.js';
-import type { Params, ServerClient, ServerResponse } from '../../common/services.js';
+import { sendQuietly } from '../../common/serverCall.js';
+import type { ServerClient } from '../../common/services.js';
 import { startCountdown, type SmsCountdownState } from './smsCountdown.js';
 
 /** What a code button needs of the platform. */
 export type CodeButtonPlatform = Pick<Platform, 'feedback' | 'clock' | 'network'>;
 
-/** A server call whose failed delivery leaves the screen as it was. */
-export async function sendQuietly(
-  http: ServerClient,
-  path: string,
-  params: Params,
-): Promise<ServerResponse | undefined> {
-  try {
-    return await http.get(path, params);
-  } catch {
-    return undefined;
-  }
-}
+export { sendQuietly };
 
 /**
  * The code button's first steps: a wrong number is refused with a toast; a right one gets the

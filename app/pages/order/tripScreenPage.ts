@@ -7,6 +7,7 @@ import {
 import { initialPaymentFields } from '../../components/paymentPanel/paymentPanel.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import type { OrderDetailFields } from '../../common/order/takeInOrderDetail.js';
+import { sendQuietly } from '../../common/serverCall.js';
 import type { Params, ServerResponse } from '../../common/services.js';
 import { SendGuard } from '../../common/sendGuard.js';
 import { StorageKeys } from '../../common/storageKeys.js';
@@ -147,12 +148,8 @@ export abstract class TripScreenPage<F extends TripMapFields> extends PaymentAnd
   }
 
   /** A server call; undefined when no answer came (the screen then stays as it was). */
-  protected async send<T>(path: string, params: Params): Promise<ServerResponse<T> | undefined> {
-    try {
-      return await this.services.http.get<T>(path, params);
-    } catch {
-      return undefined;
-    }
+  protected send<T>(path: string, params: Params): Promise<ServerResponse<T> | undefined> {
+    return sendQuietly<T>(this.services.http, path, params);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Platform } from '../../../platform/contract.js';
+import { sendQuietly } from '../../common/serverCall.js';
 import type { AppServices, Params, ServerResponse } from '../../common/services.js';
 import type { UseCarFields } from './useCar.fields.js';
 
@@ -7,19 +8,6 @@ export interface HomeScreen {
   readonly data: UseCarFields;
   readonly platform: Platform;
   readonly services: AppServices;
-}
-
-/** A server call; undefined when no answer came (the screen then stays as it was). */
-export async function sendQuietly<T>(
-  services: AppServices,
-  path: string,
-  params: Params,
-): Promise<ServerResponse<T> | undefined> {
-  try {
-    return await services.http.get<T>(path, params);
-  } catch {
-    return undefined;
-  }
 }
 
 /** One concern of the home screen, over the screen's own fields. */
@@ -39,6 +27,6 @@ export abstract class HomeScreenPart {
   }
 
   protected send<T>(path: string, params: Params): Promise<ServerResponse<T> | undefined> {
-    return sendQuietly<T>(this.services, path, params);
+    return sendQuietly<T>(this.services.http, path, params);
   }
 }

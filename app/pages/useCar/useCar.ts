@@ -5,6 +5,7 @@ import { collectDeviceIdentity } from '../../common/deviceIdentity.js';
 import { chinaNow } from '../../common/localTime.js';
 import type { MapPoint } from '../../common/mapTypes.js';
 import { showRefusal } from '../../common/refusal.js';
+import { sendQuietly } from '../../common/serverCall.js';
 import type { Params, ServerResponse } from '../../common/services.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import { Page, type PageContext } from '../../page.js';
@@ -19,7 +20,6 @@ import { initialUseCarFields, type UseCarFields } from './useCar.fields.js';
 import { Placement } from './useCar.placement.js';
 import { servicePoint } from './useCar.points.js';
 import { cacheUserLoginParams } from './useCar.requests.js';
-import { sendQuietly } from './useCar.screen.js';
 
 export type { UseCarFields } from './useCar.fields.js';
 
@@ -317,6 +317,6 @@ export class UseCarPage extends Page<UseCarFields> {
   }
 
   private send<T>(path: string, params: Params): Promise<ServerResponse<T> | undefined> {
-    return sendQuietly<T>(this.services, path, params);
+    return sendQuietly<T>(this.services.http, path, params);
   }
 }

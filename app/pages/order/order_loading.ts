@@ -13,12 +13,12 @@ import {
   type OrderDetailLoad,
 } from '../../common/order/takeInOrderDetail.js';
 import type { PageContext } from '../../page.js';
-import { TRIP_SHARE_PATHS, type OpenRideAlert } from '../../../protocol/tripShare.js';
+import type { OpenRideAlert } from '../../../protocol/tripShare.js';
+import { TripSafety } from './order_loading.safety.js';
 import { initialOrderPanelFields, OrderPanelPage, type OrderPanelFields } from './tripScreenPage.js';
 import { fetchTripDetail, orderDetailInput } from './tripDetail.js';
 import {
   EMERGENCY_CONTACT_ROUTE,
-  EMERGENCY_NUMBER,
   HOME_ROUTE,
   LEAVE_AFTER_CANCEL_MS,
   ORDER_LIST_ROUTE,
@@ -26,9 +26,6 @@ import {
   SHARE_FAILED_TOAST,
   SHARED_TOAST,
   SHORT_TOAST_MS,
-  ALERT_CHECK_EVERY_POLLS,
-  SOS_FAILED_TOAST,
-  SOS_SENT_TOAST,
   TRIP_SCREEN_PATHS,
   USER_CENTRE_ROUTE,
 } from './order_loading.constants.js';
@@ -111,7 +108,12 @@ export class OrderLoadingPage extends OrderPanelPage<OrderLoadingFields> {
   private centreKnown = false;
   /** The last drawing began with the marker at the centre. */
   private centreMarkerDrawn = false;
-  private pollsSinceAlertCheck = 0;
+  private readonly safety = new TripSafety({
+    fields: this.data,
+    platform: this.platform,
+    send: (path, params) => this.send(path, params),
+    userId: () => this.userId(),
+  });
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields(ctx.services.settings.amapKey));
@@ -190,7 +192,7 @@ export class OrderLoadingPage extends OrderPanelPage<OrderLoadingFields> {
     const intake = this.takeIn(detail, 'tripFull');
     if (intake.stopPolls) this.stopPolls();
     this.drawMap();
-    void this.loadRideAlert();
+    void this.safety.loadRideAlert();
   }
 
   private async pollOrder(): Promise<void> {
@@ -198,19 +200,7 @@ export class OrderLoadingPage extends OrderPanelPage<OrderLoadingFields> {
     if (!detail) return;
     const intake = this.takeIn(detail, 'tripPoll');
     if (intake.stopPolls) this.stopPolls();
-    // The ride checks write alerts every few seconds at most: a look every few polls is enough.
-    if (++this.pollsSinceAlertCheck >= ALERT_CHECK_EVERY_POLLS) {
-      this.pollsSinceAlertCheck = 0;
-      void this.loadRideAlert();
-    }
-  }
-
-  private async loadRideAlert(): Promise<void> {
-    const res = await this.send<OpenRideAlert | null>(TRIP_SHARE_PATHS.openAlert, {
-      userId: this.userId() ?? '',
-      orderId: this.data.orderId,
-    });
-    if (res && res.data.success) this.data.rideAlert = res.data.data ?? null;
+    this.safety.afterPoll();
   }
 
   private loadDetail(): Promise<TripDetail | undefined> {
@@ -397,58 +387,30 @@ export class OrderLoadingPage extends OrderPanelPage<OrderLoadingFields> {
 
   /** The safety button: first the SOS dialog, which offers to tell the emergency contact too. */
   override callEmergency(): void {
-    this.data.sosNotify = this.data.isSetJinJi;
-    this.data.sosShown = true;
+    this.safety.openSos();
   }
 
   setSosNotify(notify: boolean): void {
-    this.data.sosNotify = notify && this.data.isSetJinJi;
+    this.safety.setSosNotify(notify);
   }
 
   cancelSos(): void {
-    this.data.sosShown = false;
+    this.safety.cancelSos();
   }
 
   /** "拨打110": dials at once; the contact's SMS goes out beside it, never in its way. */
-  async confirmSos(): Promise<void> {
-    this.data.sosShown = false;
-    const notify = this.data.sosNotify && this.data.isSetJinJi;
-    const sent = notify
-      ? this.send(TRIP_SHARE_PATHS.sos, {
-          userId: this.userId() ?? '',
-          orderId: this.data.orderId,
-          position: this.lastKnownPosition(),
-        })
-      : undefined;
-    this.platform.phone.call(EMERGENCY_NUMBER);
-    const res = await sent;
-    if (!res) return;
-    this.platform.feedback.toast({
-      title: res.data.success ? SOS_SENT_TOAST : res.data.msg || SOS_FAILED_TOAST,
-      icon: 'none',
-      duration: SHORT_TOAST_MS,
-    });
+  confirmSos(): Promise<void> {
+    return this.safety.confirmSos();
   }
 
   /** "我很安全" on the alert line. */
-  async answerSafe(): Promise<void> {
-    const alert = this.data.rideAlert;
-    if (!alert) return;
-    const res = await this.send(TRIP_SHARE_PATHS.answerSafe, { userId: this.userId() ?? '', msgId: alert.msgId });
-    if (!res) return;
-    if (res.data.success) this.data.rideAlert = null;
-    this.platform.feedback.toast({ title: res.data.msg, icon: 'none', duration: SHORT_TOAST_MS });
+  answerSafe(): Promise<void> {
+    return this.safety.answerSafe();
   }
 
   /** "一键报警" on the alert line. */
   dialPolice(): void {
-    this.platform.phone.call(EMERGENCY_NUMBER);
-  }
-
-  /** Where the passenger is as far as the screen knows: the map centre, when it has one. */
-  private lastKnownPosition(): string {
-    const { latitude, longitude } = this.data;
-    return latitude === 0 && longitude === 0 ? '' : `${longitude.toFixed(6)},${latitude.toFixed(6)}`;
+    this.safety.dialPolice();
   }
 
   /** "行程分享": to the emergency contacts, or first to the screen where they are added. */

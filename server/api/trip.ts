@@ -8,7 +8,7 @@ import {
 } from '../../protocol/trip.js';
 import type { DriverRepository } from '../db/repositories/drivers.js';
 import { changeOrderState, isCancellable, isRideInProgress } from '../domain/orderStates.js';
-import { byDistanceFrom } from '../domain/tripSimulator.js';
+import { parseLatlng } from '../domain/geo.js';
 import { route } from './endpoint.js';
 import { Refusal, Success } from './envelope.js';
 import type { ApiModule } from './apiModule.js';
@@ -93,12 +93,9 @@ export const tripModule: ApiModule = (app, deps) => {
     async ({ query, userId }): Promise<TravelListItem[]> => {
       const order = await ownOrder(orders, query.orderId, userId);
       if (order.orderState !== OrderState.Placed) return [];
-      const pickup = (await trips.findOrder(order.id))?.start ?? { lng: 0, lat: 0 };
+      const pickup = parseLatlng(order.startLatlng) ?? { lng: 0, lat: 0 };
       const from = (query.pageNo - 1) * query.pageSize;
-      const page = byDistanceFrom(pickup, await trips.freeDriversOf(order.startAreaId)).slice(
-        from,
-        from + query.pageSize,
-      );
+      const page = (await trips.nearestFreeDriversOf(order.startAreaId, pickup, from + query.pageSize)).slice(from);
       const items = await Promise.all(page.map((spot) => travelListItemOf(drivers, spot.driverId)));
       return items.filter((item): item is TravelListItem => item !== undefined);
     },
@@ -118,8 +115,8 @@ export const tripModule: ApiModule = (app, deps) => {
           order.orderState === OrderState.Cancelled ? TRIP_MESSAGES.alreadyCancelled : TRIP_MESSAGES.notWaiting,
         );
       }
-      const invitable = (await trips.freeDriversOf(order.startAreaId)).some((spot) => spot.driverId === query.driverId);
-      if (!invitable) throw new Refusal(TRIP_MESSAGES.driverUnavailable);
+      if (!(await trips.freeDriver(query.driverId, order.startAreaId)))
+        throw new Refusal(TRIP_MESSAGES.driverUnavailable);
       await trips.invite(order.id, query.driverId, deps.now());
       return new Success(null, TRIP_MESSAGES.invited);
     },

@@ -10,7 +10,8 @@ import type { DriverRepository } from '../db/repositories/drivers.js';
 import { changeOrderState, isCancellable, isRideInProgress } from '../domain/orderStates.js';
 import { parseLatlng } from '../domain/geo.js';
 import { route } from './endpoint.js';
-import { Refusal, Success } from './envelope.js';
+import { CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
+import { MSG_NO_SUCH_ORDER } from './orders.js';
 import type { ApiModule } from './apiModule.js';
 import { optionalPositionParam } from './orderParams.js';
 import { ownOrder } from './ownOrder.js';
@@ -37,7 +38,11 @@ export const tripModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { orderId: idParam('订单'), userId: idParam('用户') },
     },
-    async ({ query, userId }): Promise<OrderStateAnswer> => (await ownOrder(orders, query.orderId, userId)).orderState,
+    async ({ query, userId }): Promise<OrderStateAnswer> => {
+      const found = await orders.findStateOf(query.orderId);
+      if (!found || found.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
+      return found.orderState;
+    },
   );
 
   route(
@@ -48,9 +53,9 @@ export const tripModule: ApiModule = (app, deps) => {
       query: { orderId: idParam('订单') },
     },
     async ({ query, userId }): Promise<NewLocationAnswer> => {
-      const order = await ownOrder(orders, query.orderId, userId);
-      if (order.driverId === null || !isRideInProgress(order.orderState)) return { endPoints: null };
-      return { endPoints: (await drivers.findById(order.driverId))?.position ?? null };
+      const found = await orders.findDriverPositionOf(query.orderId);
+      if (!found || found.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
+      return { endPoints: isRideInProgress(found.orderState) ? found.driverPosition : null };
     },
   );
 

@@ -1,5 +1,6 @@
 import { printTable, runBench, type BenchRow } from './harness.js';
 import { bareFastifyRow, envelopeOnlyRow, profileAnswer, profileRow } from './serverRows.js';
+import { runCityBench } from './cityRows.js';
 import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
 
 /**
@@ -20,4 +21,5 @@ const rows: BenchRow[] = [
 
 const results = await runBench(rows, { requests: 5000, concurrency: 32, threads: 4, rounds: 3 });
 printTable(results);
-process.exitCode = results.every((r) => r.met && r.result.failures === 0) ? 0 : 1;
+const cityMet = await runCityBench();
+process.exitCode = cityMet && results.every((r) => r.met && r.result.failures === 0) ? 0 : 1;

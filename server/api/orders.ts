@@ -8,7 +8,6 @@ import {
   UNFINISHED_ORDER_MSG,
   type CreateOrderAnswer,
   type OrderDetail,
-  type PricingRules,
   type UnfinishedOrderRefusalData,
   type UnpaidOrderRefusalData,
 } from '../../protocol/order.js';
@@ -20,7 +19,6 @@ import type { Sql } from '../db/sql.js';
 import { orderDetailOf } from '../domain/orderRecord.js';
 import { placeOrder } from '../domain/placement.js';
 import { pricingRulesOf } from '../domain/pricing.js';
-import { createRecentCache } from '../domain/recentCache.js';
 import type { RoutePlanner } from '../domain/routePlanner.js';
 import { MSG_NO_SUCH_DRIVER } from './driverLookup.js';
 import { route } from './endpoint.js';
@@ -47,23 +45,9 @@ export interface OrderEndpointDeps {
   readonly detailFacts: (orderId: string) => Promise<OrderDetailFacts | undefined>;
 }
 
-/** Tariffs are few: a country's areas times the order types. */
-const RULES_KEPT = 2_000;
-
 const deviceText = (label: string) => optionalText({ max: 200, label });
 
 export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): void {
-  // A stored tariff never changes its prices (a new price is a new tariff row), so what one id priced is
-  // kept, whichever server wrote it: the order detail asks for it every second of every ride.
-  const rulesById = createRecentCache<number, PricingRules | null>(RULES_KEPT);
-  async function pricingRulesById(tariffId: number): Promise<PricingRules | null> {
-    const kept = rulesById.get(tariffId);
-    if (kept !== undefined) return kept;
-    const tariff = await deps.tariffs.findById(tariffId);
-    const rules = tariff ? pricingRulesOf(tariff) : null;
-    if (tariff) rulesById.set(tariffId, rules);
-    return rules;
-  }
   route(
     app,
     {
@@ -176,11 +160,12 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       // Another passenger's order reads as no order at all.
       if (!found || found.order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
       const { order, evaluation, driver, relations } = found;
+      const tariff = order.tariffId === null ? undefined : await deps.tariffs.findById(order.tariffId);
       return orderDetailOf({
         order,
         driver,
         evaluation,
-        pricingRules: order.tariffId === null ? null : await pricingRulesById(order.tariffId),
+        pricingRules: tariff ? pricingRulesOf(tariff) : null,
         relations,
         now: deps.now(),
       });

@@ -6,7 +6,7 @@ import {
   type OrderStateAnswer,
   type TravelListItem,
 } from '../../protocol/trip.js';
-import type { DriverRepository } from '../db/repositories/drivers.js';
+import type { Driver } from '../db/repositories/drivers.js';
 import { changeOrderState, isCancellable, isRideInProgress } from '../domain/orderStates.js';
 import { parseLatlng } from '../domain/geo.js';
 import { route } from './endpoint.js';
@@ -101,8 +101,11 @@ export const tripModule: ApiModule = (app, deps) => {
       const pickup = parseLatlng(order.startLatlng) ?? { lng: 0, lat: 0 };
       const from = (query.pageNo - 1) * query.pageSize;
       const page = (await trips.nearestFreeDriversOf(order.startAreaId, pickup, from + query.pageSize)).slice(from);
-      const items = await Promise.all(page.map((spot) => travelListItemOf(drivers, spot.driverId)));
-      return items.filter((item): item is TravelListItem => item !== undefined);
+      const found = new Map((await drivers.findAll(page.map((spot) => spot.driverId))).map((d) => [d.userId, d]));
+      return page.flatMap((spot) => {
+        const driver = found.get(spot.driverId);
+        return driver ? [travelListItemOf(driver)] : [];
+      });
     },
   );
 
@@ -129,9 +132,7 @@ export const tripModule: ApiModule = (app, deps) => {
 };
 
 /** A driver's public card as the invitation list shows it: no phone number. */
-async function travelListItemOf(drivers: DriverRepository, driverId: string): Promise<TravelListItem | undefined> {
-  const driver = await drivers.findById(driverId);
-  if (!driver) return undefined;
+function travelListItemOf(driver: Driver): TravelListItem {
   return {
     id: driver.userId,
     driver: { id: driver.userId, photo: driver.photo, realName: driver.realName },

@@ -40,6 +40,8 @@ const IS_FREE = `NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.user_i
 const BUSY_DRIVERS = `SELECT o.driver_id FROM orders o WHERE o.order_state IN (${RIDE_STATES}) AND o.driver_id IS NOT NULL`;
 /** Drivers read beyond those asked for, so that the exact order of the nearest ones is found among them. */
 const NEAREST_MARGIN = 16;
+/** Half the side of the squares searched before the whole city, in degrees of latitude (about 2, 9 and 35 km). */
+const SEARCH_SQUARES_DEG = [0.02, 0.08, 0.32];
 /** Matches the expression index drivers_by_city. */
 const SAME_CITY = 'substr(d.area_code, 1, 4) = substr(?, 1, 4)';
 
@@ -167,17 +169,42 @@ export function createTripRepository(db: Sql): TripRepository {
       return row ? simOrderOf(row) : undefined;
     },
     async nearestFreeDriversOf(areaId, point, count) {
-      // The database orders by a flat-earth distance, exact enough to find the nearest few of a city; they
-      // are then put in the exact order of the great-circle distance.
+      // The database orders by a flat-earth distance (degrees of latitude), exact enough to find the nearest
+      // few of a city; they are then put in the exact order of the great-circle distance. It looks in a
+      // square around the point first, and takes what it found there only when the last of them is nearer
+      // than any driver outside the square can be; else in a larger square, and at last in the whole city.
       const east = Math.cos((point.lat * Math.PI) / 180);
       const candidates = count + Math.max(count, NEAREST_MARGIN);
-      const rows = await db.values<[number, number | null, number | null]>(
-        `SELECT d.user_id, d.lng, d.lat FROM drivers d
+      const flat = '((d.lng - ?) * ?) * ((d.lng - ?) * ?) + (d.lat - ?) * (d.lat - ?)';
+      const flatParams = [point.lng, east, point.lng, east, point.lat, point.lat];
+      let rows: [number, number | null, number | null, number | null][] | undefined;
+      for (const half of SEARCH_SQUARES_DEG) {
+        const inSquare = await db.values<[number, number, number, number]>(
+          `SELECT d.user_id, d.lng, d.lat, ${flat} AS flat FROM drivers d
+            WHERE ${SAME_CITY} AND d.lng BETWEEN ? AND ? AND d.lat BETWEEN ? AND ?
+              AND d.user_id NOT IN (${BUSY_DRIVERS})
+            ORDER BY flat, d.user_id LIMIT ?`,
+          [
+            ...flatParams,
+            areaId,
+            point.lng - half / east,
+            point.lng + half / east,
+            point.lat - half,
+            point.lat + half,
+            candidates,
+          ],
+        );
+        if (inSquare.length === candidates && inSquare[candidates - 1]![3] <= half * half) {
+          rows = inSquare;
+          break;
+        }
+      }
+      rows ??= await db.values<[number, number | null, number | null, number | null]>(
+        `SELECT d.user_id, d.lng, d.lat, ${flat} AS flat FROM drivers d
           WHERE ${SAME_CITY} AND d.user_id NOT IN (${BUSY_DRIVERS})
-          ORDER BY CASE WHEN d.lng IS NULL OR d.lat IS NULL THEN 1 ELSE 0 END,
-            ((d.lng - ?) * ?) * ((d.lng - ?) * ?) + (d.lat - ?) * (d.lat - ?), d.user_id
+          ORDER BY CASE WHEN d.lng IS NULL OR d.lat IS NULL THEN 1 ELSE 0 END, flat, d.user_id
           LIMIT ?`,
-        [areaId, point.lng, east, point.lng, east, point.lat, point.lat, candidates],
+        [...flatParams, areaId, candidates],
       );
       const spots = rows.map(([id, lng, lat]) => ({
         driverId: String(id),

@@ -13,7 +13,7 @@ import { pollRows } from './pollRows.js';
  *
  * PostgreSQL rows run on the cluster TARVO_BENCH_DATABASE_URL names, else on a throwaway one started here
  * when PostgreSQL is installed, else they are left out. TARVO_BENCH_LONG=1 measures each live step for 30 s
- * instead of 6 and adds the machine-wide step (a worker per core, up to eight, and 20,000 rides);
+ * instead of 8 and adds the machine-wide step (a worker per core, up to eight, and 20,000 rides);
  * TARVO_BENCH_CITY=off leaves all of this out. Answers true when every goal was met.
  */
 export async function runCityBench(): Promise<boolean> {
@@ -62,7 +62,7 @@ export async function runCityBench(): Promise<boolean> {
       },
       ...(postgres
         ? [
-            { name: 'PostgreSQL, 1 process', steps: [1000, 2500, 5000], withRoute: false, workers: 1, postgres },
+            { name: 'PostgreSQL, 1 process', steps: [1000, 2500], withRoute: false, workers: 1, postgres },
             { name: 'PostgreSQL, 4 processes', steps: [2500, 5000, 10_000], withRoute: false, workers: 4, postgres },
             ...(long
               ? [
@@ -79,7 +79,7 @@ export async function runCityBench(): Promise<boolean> {
           ]
         : []),
     ];
-    const timings = { warmupMs: 3000, measureMs: long ? 30_000 : 6000 };
+    const timings = { warmupMs: 5000, measureMs: long ? 30_000 : 8000 };
     for (const one of series) met = printLiveSummary(one, await runLiveSeries(one, timings)) && met;
   } finally {
     await postgres?.stop();

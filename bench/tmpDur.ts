@@ -1,0 +1,2 @@
+import { durabilityRows, printDurabilityRows } from './durabilityRows.js';
+printDurabilityRows(await durabilityRows());

@@ -1,0 +1,27 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { migrate, migrationsDir, readMigrations } from '../server/db/migrate.js';
+import { openSqlite } from '../server/db/sqlite.js';
+import { createRepositories } from '../server/db/repositories/index.js';
+import { seedCity } from './seedCity.js';
+const dir = mkdtempSync(join(tmpdir(), 'p-'));
+const db = openSqlite(join(dir, 't.db'));
+await migrate(db, readMigrations(migrationsDir('sqlite')), () => 0);
+const city = await seedCity(db, { drivers: 1000, pastOrders: 10000, liveRides: 1000 }, Date.now());
+const r = createRepositories(db);
+const ids = city.rides.map((x) => String(x.orderId));
+const t = async (name: string, f: (id: string, i: number) => Promise<unknown>) => {
+  for (let i = 0; i < 2000; i++) await f(ids[i % 1000]!, i);
+  const s = performance.now();
+  for (let i = 0; i < 20000; i++) await f(ids[i % 1000]!, i);
+  console.log(name, (((performance.now() - s) / 20000) * 1000).toFixed(2), 'µs');
+};
+await t('findWithEvaluation', (id) => r.orders.findWithEvaluation(id));
+await t('findDriverPositionOf', (id) => r.orders.findDriverPositionOf(id));
+await t('findStateOf', (id) => r.orders.findStateOf(id));
+await t('fav.has', (id, i) => r.favourites.has(String(city.rides[i % 1000]!.userId), '1000001'));
+await t('complaints.has', (id, i) => r.complaints.has(String(city.rides[i % 1000]!.userId), id));
+await t('findById', (id) => r.orders.findById(id));
+await t('drivers.findById', (id, i) => r.drivers.findById(String(city.rides[i % 1000]!.driverId)));
+await t('noop values', () => db.values('SELECT 1'));

@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { screenGroupChunk } from './platform/web/chunkGroups.js';
+import { installableApp } from './vite.pwa.js';
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp()],
   publicDir: false,
   build: {
     outDir: 'dist',
@@ -14,6 +15,8 @@ export default defineConfig({
     // The chunk graph, for measuring what each screen downloads (bench/bundle.ts).
     manifest: true,
     rollupOptions: {
+      // The app, and the live trip page an emergency contact opens from an SMS.
+      input: { index: 'index.html', share: 'share.html' },
       output: {
         codeSplitting: {
           // A group holds the screens' own modules only; what they share stays in shared chunks.

@@ -48,7 +48,7 @@ describe('the app frame against our server', () => {
     expect(answer.data.data).toMatchObject({ mobile: '13800138000' });
   });
 
-  it('uploads an avatar with a policy the server signed, and the picture is served at its address', async () => {
+  it('uploads an avatar with a policy the server signed, and the picture is served only at its signed address', async () => {
     const { t } = await signedIn();
     t.controls.images.files.set('file://picked/avatar.png', PICTURE);
     const services = createAppServices(t.platform, settings);
@@ -56,8 +56,12 @@ describe('the app frame against our server', () => {
     const outcome = await services.uploader.uploadAvatar('file://picked/avatar.png');
     expect(outcome).toMatchObject({ ok: true });
     if (!outcome.ok) return;
-    expect(outcome.key).toMatch(/^wyc\/tarvo\/\d{4}-\d{1,2}-\d{1,2}\/\d+\.png$/);
-    const served = await server.app.inject({ method: 'GET', url: outcome.url.slice(BASE.length) });
+    expect(outcome.key).toMatch(/^wyc\/tarvo\/\d{4}-\d{1,2}-\d{1,2}\/\d{13}[0-9a-f]{32}\.png$/);
+    expect(outcome.url).toBe(`${BASE}/oss/files/${outcome.key}`);
+    const unsigned = await server.app.inject({ method: 'GET', url: outcome.url.slice(BASE.length) });
+    expect(unsigned.statusCode).toBe(403);
+    const viewAddress = new URL(outcome.viewUrl);
+    const served = await server.app.inject({ method: 'GET', url: viewAddress.pathname + viewAddress.search });
     expect(served.statusCode).toBe(200);
     expect(new Uint8Array(served.rawPayload)).toEqual(PICTURE);
   });

@@ -29,7 +29,7 @@ async function estimateRequest(server: BenchServer): Promise<BookingRequest> {
 }
 
 /** Places one order for the demo passenger and asks for its detail. */
-async function orderDetailRequest(server: BenchServer): Promise<BookingRequest> {
+export async function orderDetailRequest(server: BenchServer): Promise<BookingRequest> {
   const placement = new URLSearchParams({
     orderType: '15',
     startAreaId: '310101',

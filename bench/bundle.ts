@@ -67,7 +67,8 @@ function chunkKeyOf(manifest: Manifest, source: string): string | undefined {
 export function firstScreen(visit: Visit, dist: string = DIST_DIR): FirstScreen {
   const manifest = readManifest(dist);
   const files = new Set<string>();
-  const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
+  // The app's own entry: the live trip page is an entry of its own that the app never loads.
+  const entry = Object.entries(manifest).find(([key, c]) => c.isEntry && key === 'index.html');
   if (!entry) throw new Error('the build manifest names no entry');
   withStaticImports(manifest, entry[0], files);
   for (const source of FIRST_SCREENS[visit]) {

@@ -1,5 +1,7 @@
 import { printTable, runBench, type BenchRow } from './harness.js';
 import { bareFastifyRow, envelopeOnlyRow, profileAnswer, profileRow } from './serverRows.js';
+import { runTileRenderRow } from './tileRows.js';
+import { shareViewerRows, viewersBudgetMet } from './shareRows.js';
 import { runCityBench } from './cityRows.js';
 import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
 
@@ -21,5 +23,11 @@ const rows: BenchRow[] = [
 
 const results = await runBench(rows, { requests: 5000, concurrency: 32, threads: 4, rounds: 3 });
 printTable(results);
+const tilesMet = runTileRenderRow();
+// The live trip link with a thousand contacts watching one ride: every viewer's request in flight at once.
+const viewers = await runBench(shareViewerRows(0.7), { requests: 10_000, concurrency: 1000, threads: 4, rounds: 3 });
+printTable(viewers);
+const budgetMet = viewersBudgetMet(viewers);
+const all = [...results, ...viewers];
 const cityMet = await runCityBench();
-process.exitCode = cityMet && results.every((r) => r.met && r.result.failures === 0) ? 0 : 1;
+process.exitCode = cityMet && tilesMet && budgetMet && all.every((r) => r.met && r.result.failures === 0) ? 0 : 1;

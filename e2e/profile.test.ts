@@ -74,7 +74,9 @@ describe('the user centre, the profile and the messages', () => {
     await expectRoute(page, '/pages/userInfo/userInfo');
     await expectVisible(page, '姓名:晓雨的新昵称');
     const avatar = page.locator('.user-centre__avatar img');
-    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/oss\/files\/wyc\/tarvo\/[\d-]+\/\d+\.png$/);
+    await expect
+      .poll(() => avatar.getAttribute('src'))
+      .toMatch(/\/oss\/files\/wyc\/tarvo\/[\d-]+\/\d+[0-9a-f]{32}\.png\?OSSAccessKeyId=.+&Signature=/);
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await shot(page, 'userInfo-saved');
 

@@ -1,30 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { phoneSession } from './support/phone.js';
-import {
-  enterSmsCode,
-  expectRoute,
-  openPasswordLogin,
-  routeOf,
-  storedLoginRecord,
-  submitPasswordLogin,
-} from './support/signIn.js';
+import { enterSmsCode, openPasswordLogin, routeOf, storedLoginRecord, submitPasswordLogin } from './support/signIn.js';
 
 const session = phoneSession();
 
 describe('an account made by registration', () => {
-  it('signs in by account and password with the default initial password', async () => {
+  it('has no password yet: the default initial password shown on the login screen signs it not in', async () => {
     const { server } = session;
     const mobile = '13712340002';
     const page = await session.open('/pages/login/register');
     await enterSmsCode(page, server, mobile, /^\d+ s$/);
 
-    // After registering, the app's download page opens outside the app.
-    const requested: string[] = [];
-    page.context().on('request', (request) => requested.push(request.url()));
+    // The tab is named after the screen, which draws its own title bar.
+    expect(await page.title()).toBe('代理商申请');
+    // After registering, the app's download page takes the place of the app, in the same tab: a
+    // window opened without a tap would be blocked on a phone.
+    const windows: unknown[] = [];
+    page.context().on('page', (opened) => windows.push(opened));
+    const download = page.waitForRequest(
+      (request) => request.url() === `${server.origin}/` && request.isNavigationRequest(),
+      {
+        timeout: 5_000,
+      },
+    );
     await page.getByRole('button', { name: '注册' }).click();
     await expect.poll(() => page.getByText('注册成功').isVisible(), { timeout: 5_000 }).toBe(true);
-    // The download page opens 1,500 ms after the answer: more than a poll's default second.
-    await expect.poll(() => requested, { timeout: 5_000 }).toContain(`${server.origin}/`);
+    // The download page opens 1,500 ms after the answer.
+    await download;
+    expect(windows).toHaveLength(0);
 
     await openPasswordLogin(page, server);
     await expect
@@ -32,8 +35,15 @@ describe('an account made by registration', () => {
       .toBe(true);
     await submitPasswordLogin(page, mobile, server.settings.defaultInitialPassword);
 
-    await expectRoute(page, '/pages/useCar/useCar');
-    expect(await storedLoginRecord(page)).toMatchObject({ mobile });
+    // The default is printed for everyone to read: the new account signs in by SMS code instead.
+    await expect.poll(() => page.getByText('账号或密码错误').isVisible()).toBe(true);
+    expect(routeOf(page)).toBe('/pages/login/login');
+    expect(await storedLoginRecord(page)).toBeNull();
+  });
+
+  it('names the tab after the password reset screen too', async () => {
+    const page = await session.open('/pages/login/forgot');
+    await expect.poll(() => page.title()).toBe('重置密码');
   });
 
   it('refuses a wrong password and stays on the login screen', async () => {

@@ -8,10 +8,10 @@ import type { StartOptions } from './support/server.js';
 const distDir = process.env.TARVO_E2E_DIST;
 
 /**
- * Simulated rides this many times faster than real time: slow enough that the waiting screen's query
- * every five seconds still meets the accepted state, fast enough that the ride ends within a minute.
+ * Simulated rides this many times faster than real time: a driver accepts and reaches the pickup
+ * between two of the waiting screen's queries, which must still hand over to the trip screen.
  */
-const TRIP_SPEED = '8';
+const TRIP_SPEED = '20';
 
 const session = phoneSession((): StartOptions => ({
   ...(distDir ? { distDir } : {}),
@@ -46,7 +46,7 @@ describe('a whole ride in the browser', () => {
     // A simulated driver accepts; the waiting screen hands over to the trip screen.
     await expectRoute(page, '/pages/order/order_loading', 30_000);
     expect(new URL(page.url()).searchParams.get('id')).toBe(order.id);
-    await expectVisible(page, /^(已接单|司机到达约定地点|已上车|行程中)$/);
+    await expectVisible(page, /^(已接单|司机到达约定地点|已上车|行程中|行程结束，未支付)$/);
     await expectVisible(page, /订单编号：\d+/);
     await expect
       .poll(() => page.locator('img[src*="driver-position"]').count(), { timeout: 15_000 })

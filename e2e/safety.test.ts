@@ -80,7 +80,7 @@ describe('the security centre, the emergency contact and the real-name form', ()
       await page.getByRole('button', { name: '拍摄或选择照片' }).nth(index).click();
       await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: PHOTO_PNG });
       const shown = page.getByRole('img', { name: picture, exact: true });
-      await expect.poll(() => shown.getAttribute('src')).toMatch(/\/oss\/files\/.+\.png$/);
+      await expect.poll(() => shown.getAttribute('src')).toMatch(/\/oss\/files\/.+\.png\?OSSAccessKeyId=.+&Signature=/);
     }
     const uploads: Promise<unknown>[] = [];
     const hear = (response: Response) => {
@@ -113,7 +113,7 @@ describe('the security centre, the emergency contact and the real-name form', ()
     const front = page.getByRole('img', { name: '身份证正面', exact: true });
     await expect
       .poll(() => front.getAttribute('src'))
-      .toMatch(/\/oss\/files\/wyc\/kelo\/idCardPhoto\/[\d-]+\/\d+\.png$/);
+      .toMatch(/\/oss\/files\/wyc\/kelo\/idCardPhoto\/[\d-]+\/\d+[0-9a-f]{32}\.png\?OSSAccessKeyId=.+&Signature=/);
     await expect.poll(() => front.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
     await shot(page, 'realName-reloaded');
   });

@@ -118,7 +118,8 @@ describe('device services', () => {
     expect(fix.longitude).toBeCloseTo(expected.longitude, 5);
     expect(fix.latitude).toBeCloseTo(expected.latitude, 5);
     const info = await page.evaluate(() => window.fx.platform.device.systemInfo());
-    expect(info).toMatchObject({ version: '1.3.0', windowWidth: 390, windowHeight: 844 });
+    // The home fixture has a system title bar: the window under it is 44 px shorter than the phone.
+    expect(info).toMatchObject({ version: '1.3.0', windowWidth: 390, windowHeight: 844 - 44 });
     const [uuid, again] = await page.evaluate(async () => [
       await window.fx.platform.device.uuid(),
       await window.fx.platform.device.oaid(),

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from './support/ports.js';
 import { launchBrowser, newPhone } from './support/browser.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -68,5 +69,44 @@ describe('npm start', () => {
     process.kill(child.pid!, 'SIGTERM');
     await expect(exited).resolves.toBe(0);
     await expect(fetch(`${origin}/app-settings.json`)).rejects.toThrow();
+  });
+
+  it('through npm runs the compiled server, and a kill of the npm process stops it', { timeout: 120_000 }, async () => {
+    const port = await freePort();
+    const dataDir = await mkdtemp(join(tmpdir(), 'tarvo-npm-start-'));
+    const npm = spawn('npm', ['start'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TARVO_DATA_DIR: dataDir, TARVO_MODE: 'dev' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((done) => npm.on('exit', (code) => done(code)));
+    try {
+      await expect.poll(() => output, { timeout: 100_000, interval: 200 }).toContain('is running');
+      // The server is this build's compiled JavaScript, not the TypeScript sources.
+      const served = await fetch(`http://127.0.0.1:${port}/openapi.json`);
+      expect(served.status).toBe(200);
+
+      process.kill(npm.pid ?? 0, 'SIGTERM');
+      expect(await exited).not.toBeNull();
+      await expect
+        .poll(
+          () =>
+            fetch(`http://127.0.0.1:${port}/app-settings.json`).then(
+              () => 'answered',
+              () => 'refused',
+            ),
+          {
+            timeout: 5_000,
+          },
+        )
+        .toBe('refused');
+      expect(output).toContain('stopping');
+    } finally {
+      if (npm.exitCode === null && npm.pid !== undefined) process.kill(npm.pid, 'SIGKILL');
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -9,8 +9,11 @@ import type { StartOptions } from './support/server.js';
 const distDir = process.env.TARVO_E2E_DIST;
 const withDist = (env: Record<string, string>): StartOptions => ({ ...(distDir ? { distDir } : {}), env });
 
-/** Simulated rides this many times faster than real time: a driver accepts within 2.5 s, then drives a while. */
-const TRIP_SPEED = '4';
+/**
+ * Simulated rides this many times faster than real time: a driver accepts within half a second and is at
+ * the pickup before the waiting screen's first query, which reads a state past "accepted".
+ */
+const TRIP_SPEED = '20';
 const speedSetting = (() => {
   try {
     return 'tripSpeed' in loadSettings({ TARVO_TRIP_SPEED: TRIP_SPEED }) ? TRIP_SPEED : undefined;

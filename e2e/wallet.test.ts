@@ -58,6 +58,8 @@ describe('the wallet in the browser', () => {
     await shot(page, 'withdraw-method');
     await page.getByRole('button', { name: /提现到 招商银行/ }).click();
     await expectRoute(page, '/pages/account/withdrawCashTwo');
+    // The amount field is focused on opening: the keyboard is up for the amount at once.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('提现金额');
     await page.getByLabel('提现金额').fill('30.5');
     await page.getByRole('button', { name: '提现', exact: true }).click();
     await expectVisible(page, '输入密码');

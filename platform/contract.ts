@@ -301,6 +301,19 @@ export interface Device {
 export interface MapContext {
   /** The centre of the map view with this element id. Rejects when no such map is shown. */
   center(): Promise<PositionFix>;
+  /**
+   * Moves a shown marker along `path` (its first point where the marker stands) over `duration` ms,
+   * turned to the direction of travel when `autoRotate`; resolves at the end. Where the platform asks for
+   * reduced motion the marker is put at the end at once. A marker or map not shown resolves at once.
+   */
+  moveAlong(move: MarkerMove): Promise<void>;
+}
+
+export interface MarkerMove {
+  readonly markerId: number;
+  readonly path: readonly PositionFix[];
+  readonly duration: number;
+  readonly autoRotate: boolean;
 }
 
 export interface MapService {
@@ -377,7 +390,7 @@ export interface Images {
 }
 
 export interface System {
-  /** Opens a web address outside the app. */
+  /** Opens a web address outside the app (on the web: in place of the app). */
   openUrl(url: string): void;
   /** Locks the screen to upright portrait where the system allows it. */
   lockPortrait(): void;

@@ -16,7 +16,8 @@ export interface ServiceMessage {
   readonly msgContent: string;
   /** "YYYY-MM-DD HH:mm:ss", China time, shown as sent. */
   readonly sendTime: string;
-  readonly map: { readonly isRead: ReadFlag };
+  /** `rideAlert` 1: a ride check's alert, which offers "我很安全" and "一键报警". */
+  readonly map: { readonly isRead: ReadFlag; readonly rideAlert?: 1 };
 }
 
 /** The `data` of "getMsg": every message the passenger has, and one page of them, newest first. */

@@ -60,8 +60,12 @@ export interface DriverPublicInfo {
  */
 export const ID_PHOTO_UPLOAD_PATH = '/f/wyc/sys/oss/idPhotoUpload';
 
-/** The two object-storage sets: the avatar and ID-card photos, and the ID-photo screen's own. */
-export type UploadBucket = 'avatar' | 'idPhoto';
+/**
+ * What a picture is uploaded as: the avatar and the ID-card photos of the real-name form (the first
+ * storage set), or a picture of the ID-photo screen (its own set). The server picks the object key.
+ */
+export type UploadKind = 'avatar' | 'idCardPhoto' | 'idPhoto';
+export const UPLOAD_KINDS: readonly UploadKind[] = ['avatar', 'idCardPhoto', 'idPhoto'];
 
 /**
  * A signed browser-form upload policy, the `data` of "/f/wyc/sys/oss/getUploadPolicy". The server
@@ -75,4 +79,10 @@ export interface UploadPolicy {
   readonly signature: string;
   /** The policy's expiration, ISO-8601 UTC with milliseconds ("2036-12-20T00:00:00.000Z"). */
   readonly expiration: string;
+  /** The one object key this policy lets the form write. */
+  readonly key: string;
+  /** Form fields the policy requires besides the standard ones, sent as they are. */
+  readonly fields: Readonly<Record<string, string>>;
+  /** A short-lived signed address to show the picture once it is stored. */
+  readonly viewUrl: string;
 }

@@ -1,14 +1,40 @@
-// npm start: builds the web app when the build is missing or older than its sources, then runs the
-// server (API, stand-ins and the built app on one origin) until it is told to stop.
-import { spawn, spawnSync } from 'node:child_process';
+// npm start: runs the compiled server (API, stand-ins and the built app on one origin) in this process, so
+// that a signal to `npm start` reaches the server itself. In dev mode it first builds whatever is missing
+// or older than its sources; in production mode it runs the build as it stands (`npm run build`).
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-/** What the web build is made from. */
-const SOURCES = ['index.html', 'vite.config.ts', 'package-lock.json', 'app', 'platform', 'protocol'];
+const builds = [
+  {
+    what: 'the web app',
+    output: join(root, 'dist', 'index.html'),
+    sources: [
+      'index.html',
+      'share.html',
+      'vite.config.ts',
+      'vite.pwa.ts',
+      'package-lock.json',
+      'app',
+      'platform',
+      'protocol',
+      'static',
+    ],
+    tool: 'vite',
+    command: [bin('vite'), 'build', '--logLevel', 'warn'],
+  },
+  {
+    what: 'the server',
+    output: join(root, 'build', 'server', 'main.js'),
+    sources: ['server', 'protocol', 'tsconfig.json', 'tsconfig.server.json', 'package-lock.json'],
+    tool: 'tsc',
+    command: [process.execPath, join(root, 'scripts', 'build-server.mjs')],
+  },
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;
@@ -22,35 +48,36 @@ function newestChange(path) {
   return newest;
 }
 
-function buildIsCurrent() {
-  const built = join(root, 'dist', 'index.html');
-  if (!existsSync(built)) return false;
-  const builtAt = statSync(built).mtimeMs;
-  return SOURCES.every((source) => newestChange(join(root, source)) <= builtAt);
+function isCurrent(build) {
+  if (!existsSync(build.output)) return false;
+  const builtAt = statSync(build.output).mtimeMs;
+  return build.sources.every((source) => newestChange(join(root, source)) <= builtAt);
 }
 
-if (!buildIsCurrent()) {
-  process.stdout.write('Building the web app…\n');
-  const build = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    process.stderr.write('The web app could not be built; see the messages above.\n');
-    process.exit(build.status ?? 1);
+function fail(message) {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+const envFile = join(root, '.env');
+if (existsSync(envFile)) process.loadEnvFile(envFile);
+process.env.TARVO_MODE ??= 'dev';
+const production = process.env.TARVO_MODE === 'production';
+
+for (const build of builds) {
+  if (production) {
+    if (!existsSync(build.output)) fail(`${build.what} is not built: run "npm run build" before a production start.`);
+    continue;
   }
+  if (isCurrent(build)) continue;
+  if (!existsSync(bin(build.tool))) {
+    if (existsSync(build.output)) continue;
+    fail(`${build.what} is not built and the build tools are not installed: run "npm ci && npm run build".`);
+  }
+  process.stdout.write(`Building ${build.what}…\n`);
+  const [command, ...args] = build.command;
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) fail(`${build.what} could not be built; see the messages above.`);
 }
 
-const server = spawn(bin('tsx'), [join('server', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { TARVO_MODE: 'dev', ...process.env },
-});
-
-// The server stops when we are asked to stop; it is signalled by its own pid, nothing else.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (server.pid !== undefined && server.exitCode === null) process.kill(server.pid, signal);
-  });
-}
-
-server.on('exit', (code, signal) => {
-  process.exit(code ?? (signal ? 0 : 1));
-});
+await import(pathToFileURL(join(root, 'build', 'server', 'main.js')).href);

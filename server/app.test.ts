@@ -146,15 +146,16 @@ describe('the server', () => {
 
   it('publishes the app settings for its origin, without any secret', async () => {
     t = await build();
-    const response = await t.app.inject({ url: '/app-settings.json', headers: { host: 'm.tarvo.test:8080' } });
+    const response = await t.app.inject({ url: '/app-settings.json', headers: { host: 'localhost:8080' } });
     const settings = response.json<AppSettings>();
     expect(settings).toMatchObject({
-      ctx: 'http://m.tarvo.test:8080',
-      amapBaseUrl: 'http://m.tarvo.test:8080/amap',
-      fileCtx: 'http://m.tarvo.test:8080/oss/files/',
+      ctx: 'http://localhost:8080',
+      amapBaseUrl: 'http://localhost:8080/amap',
+      fileCtx: 'http://localhost:8080/oss/files/',
       amapKey: t.settings.amapKey,
       defaultInitialPassword: t.settings.defaultInitialPassword,
-      oss: { oosUrl: 'http://m.tarvo.test:8080/oss/upload', oosDirectory: 'wyc', timeoutHours: 87600 },
+      oss: { oosUrl: 'http://localhost:8080/oss/upload', oosDirectory: 'wyc' },
+      mapTileUrl: 'http://localhost:8080/maptiles/v1/{z}/{x}/{y}.svg',
     });
     for (const secret of [
       t.settings.oss.accessKeySecret,
@@ -165,23 +166,60 @@ describe('the server', () => {
     }
   });
 
-  it.each(['avatar', 'idPhoto'] as const)(
-    'signs an upload policy for the %s set, keeping the secret',
-    async (bucket) => {
+  it('sends the security headers on the API and on the app alike', async () => {
+    t = await build({ settings: { mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png' } });
+    for (const url of ['/app-settings.json', '/f/wyc/sys/sysSet/getSysSetValue?typeName=600001', '/no/such/page']) {
+      const response = await t.app.inject({ url });
+      expect(response.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(response.headers['referrer-policy'], url).toBe('no-referrer');
+      const policy = String(response.headers['content-security-policy']);
+      expect(policy, url).toContain("frame-ancestors 'none'");
+      expect(policy, url).toContain("script-src 'self';");
+      expect(policy, url).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(policy, url).toContain("img-src 'self' data: blob: https://*.tiles.example");
+    }
+  });
+
+  it('echoes only a loopback host into the app settings when no public origin is set', async () => {
+    t = await build();
+    const asked = async (host: string) =>
+      (await t.app.inject({ url: '/app-settings.json', headers: { host } })).json<AppSettings>().ctx;
+    expect(await asked('127.0.0.1:5173')).toBe('http://127.0.0.1:5173');
+    expect(await asked('[::1]:8080')).toBe('http://[::1]:8080');
+    expect(await asked('evil.example')).toBe(`http://127.0.0.1:${t.settings.port}`);
+    expect(await asked('localhost.evil.example')).toBe(`http://127.0.0.1:${t.settings.port}`);
+  });
+
+  it.each([
+    ['avatar', /^wyc\/tarvo\/\d{4}-\d{1,2}-\d{1,2}\/\d{13}[0-9a-f]{32}\.png$/],
+    ['idCardPhoto', /^wyc\/kelo\/idCardPhoto\/\d{4}-\d{1,2}-\d{1,2}\/\d{13}[0-9a-f]{32}\.png$/],
+    ['idPhoto', /^wyc\/\d{13}[0-9a-f]{32}\.png$/],
+  ] as const)(
+    'signs one upload of a(n) %s to a key it picks, for minutes, keeping the secret',
+    async (kind, keyShape) => {
       t = await build();
       const me = await t.signIn('13800138000');
-      const answer = await t.get<UploadPolicy>('/f/wyc/sys/oss/getUploadPolicy', { bucket }, me.token);
-      const credentials = bucket === 'avatar' ? t.settings.oss : t.settings.ossIdPhoto;
+      const answer = await t.get<UploadPolicy>('/f/wyc/sys/oss/getUploadPolicy', { kind }, me.token);
+      const credentials = kind === 'idPhoto' ? t.settings.ossIdPhoto : t.settings.oss;
       const policy = answer.data;
       expect(policy.OSSAccessKeyId).toBe(credentials.accessKeyId);
       expect(policy.signature).toBe(
         createHmac('sha1', credentials.accessKeySecret).update(policy.policy).digest('base64'),
       );
+      expect(policy.key).toMatch(keyShape);
+      expect(Date.parse(policy.expiration) - t.clock.now()).toBe(10 * 60_000);
       expect(JSON.parse(Buffer.from(policy.policy, 'base64').toString())).toEqual({
         expiration: policy.expiration,
-        conditions: [['content-length-range', 0, 5242880]],
+        conditions: [
+          ['content-length-range', 1, 5242880],
+          ['eq', '$key', policy.key],
+          ['eq', '$x-oss-forbid-overwrite', 'true'],
+        ],
       });
+      expect(policy.fields).toEqual({ 'x-oss-forbid-overwrite': 'true' });
       expect(JSON.stringify(answer)).not.toContain(credentials.accessKeySecret);
+      const other = await t.get<UploadPolicy>('/f/wyc/sys/oss/getUploadPolicy', { kind }, me.token);
+      expect(other.data.key).not.toBe(policy.key);
     },
   );
 

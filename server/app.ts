@@ -23,14 +23,18 @@ import { AccessLogController } from './log/accessLog.js';
 import { redactUrl } from './log/redact.js';
 import { cryptoRandom } from './random.js';
 import { publishedAppSettings } from './appSettings.js';
+import { openApiDocument, routeCatalogue } from './openapi.js';
+import { requestOrigin } from './requestOrigin.js';
 import { seedModules } from './seed/index.js';
 import { runSeeds } from './seed/run.js';
 import type { SeedModule } from './seed/seedModule.js';
-import type { ServerSettings } from './settings.js';
+import { projectRoot, type ServerSettings } from './settings.js';
 import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sms/sender.js';
+import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerStandins } from './standins.js';
 import { realTimers, type TimerSource } from './timers.js';
-import { createTripSimulation } from './tripSimulation.js';
+import { createRideChecks } from './rideChecks.js';
+import { createTripSimulation, standinRoadRouter } from './tripSimulation.js';
 import { simulatorLease } from './simulatorLease.js';
 
 export interface BuildDeps {
@@ -69,10 +73,13 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   mkdirSync(settings.dataDir, { recursive: true });
   const db = deps.db ?? openDatabase(settings);
 
+  const logStream = deps.logStream ?? (deps.logFile || settings.logFormat !== 'pretty' ? undefined : await prettyLog());
   const options: FastifyHttpOptions<Server> = {
+    // The guessing limits count per client address: behind a proxy, only a trusted one may name it.
+    trustProxy: settings.trustProxy,
     logger: {
       level: settings.logLevel,
-      ...(deps.logStream ? { stream: deps.logStream } : deps.logFile ? { file: deps.logFile } : {}),
+      ...(logStream ? { stream: logStream } : deps.logFile ? { file: deps.logFile } : {}),
       // The wire protocol carries secrets in the query: a logged URL is always redacted, and no header is logged.
       serializers: {
         req: (request: FastifyRequest) => ({ method: request.method, url: redactUrl(request.url) }),
@@ -95,7 +102,9 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     },
   };
   const app = Fastify(options);
+  const catalogue = routeCatalogue(app);
   app.addHook('onClose', () => db.close());
+  registerSecurityHeaders(app, settings);
   const repos = createRepositories(db);
 
   const smsSender =
@@ -157,28 +166,41 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
 
   for (const register of apiModules) register(app, serverDeps);
   if (settings.mode === 'dev') devModule(app, serverDeps);
-  if (settings.standinsEnabled) await registerStandins(app, serverDeps);
+  if (settings.standins.size > 0) await registerStandins(app, serverDeps);
   if (settings.tripSimulator) {
     const timers = deps.timers ?? realTimers();
     const simulation = createTripSimulation(serverDeps, timers);
-    // One server of the service moves the drivers: the one holding the lease.
+    const rideChecks = createRideChecks(serverDeps, timers, standinRoadRouter());
+    // One server of the service moves the drivers and watches the rides: the one holding the lease.
     const lease = simulatorLease({
       db,
       now,
       timers,
       holder: deps.serverName ?? random.bytes(8).toString('hex'),
-      onGained: () => simulation.start(),
-      onLost: () => simulation.stop(),
+      onGained: () => {
+        simulation.start();
+        rideChecks.start();
+      },
+      onLost: () => {
+        simulation.stop();
+        rideChecks.stop();
+      },
       onError: (error) => app.log.warn({ err: error }, 'simulator lease not renewed'),
     });
     // Stopped before the database closes, so that no step of a ride runs against a closed database.
     app.addHook('preClose', async () => {
       simulation.stop();
+      rideChecks.stop();
       await lease.stop();
     });
     await lease.start();
   }
 
+  let apiDocument: Record<string, unknown> | undefined;
+  app.get('/openapi.json', async (_request, reply) => {
+    apiDocument ??= openApiDocument(catalogue.routes(), { version: await projectVersion() });
+    return reply.header('cache-control', 'no-cache').send(apiDocument);
+  });
   app.get('/app-settings.json', async (request, reply) =>
     reply.header('cache-control', 'no-store').send(publishedAppSettings(settings, requestOrigin(settings, request))),
   );
@@ -196,8 +218,28 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   return app;
 }
 
-/** The origin the app is published under: the setting when given, else the origin the browser asked. */
-export function requestOrigin(settings: ServerSettings, request: FastifyRequest): string {
-  if (settings.publicOrigin !== '') return settings.publicOrigin;
-  return `${request.protocol}://${request.host}`;
+async function projectVersion(): Promise<string> {
+  const manifest = JSON.parse(await readFile(join(projectRoot(), 'package.json'), 'utf8')) as { version?: string };
+  return manifest.version ?? '0.0.0';
 }
+
+/** Short readable log lines for a developer's terminal; pino-pretty is a development tool, loaded only here. */
+async function prettyLog(): Promise<Pick<Writable, 'write'>> {
+  const { default: pretty } = await import('pino-pretty').catch((error: unknown) => {
+    throw new Error('TARVO_LOG_FORMAT=pretty needs the development packages (npm ci without --omit=dev)', {
+      cause: error,
+    });
+  });
+  return pretty({
+    singleLine: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,method,url,statusCode,ms',
+    // An access line reads "GET /f/… 200 3 ms".
+    messageFormat: (log, messageKey) =>
+      log.msg === 'request' && typeof log.method === 'string'
+        ? `${log.method} ${String(log.url)} ${String(log.statusCode)} ${String(log.ms)} ms`
+        : String(log[messageKey]),
+  });
+}
+
+export { requestOrigin } from './requestOrigin.js';

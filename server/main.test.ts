@@ -1,62 +1,101 @@
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 
-const root = resolve(import.meta.dirname, '..');
-let dir: string;
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const ROOT = resolve(import.meta.dirname, '..');
+/** tsx's loader, found from the project (the server starts in a folder of its own). */
+const TSX = pathToFileURL(join(ROOT, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
 
-/** Starts the server as `npm start` would and answers how it ended, within the time a start takes. */
-function start(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
-  return new Promise((done) => {
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
-      cwd: root,
-      env: { ...process.env, TARVO_MODE: 'dev', PORT: '0', TARVO_LOG_LEVEL: 'silent', TARVO_DATABASE_URL: '', ...env },
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      done({ code, stderr });
-    });
-  });
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const address = probe.address();
+  await new Promise((done) => probe.close(done));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
 }
 
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((closed) => server.close(closed));
-  return port;
+interface Started {
+  readonly child: ChildProcess;
+  readonly folder: string;
+  readonly output: () => string;
+  readonly exited: Promise<number | null>;
 }
 
-describe('a database the server cannot use at start-up', () => {
-  it.each([
-    ['a folder where the database file should be', (data: string) => mkdirSync(join(data, 'tarvo.db'))],
-    ['a file that is no database', (data: string) => writeFileSync(join(data, 'tarvo.db'), 'not a database at all')],
-  ])('says so in one line naming TARVO_DATA_DIR and the file, for %s', async (_case, spoil) => {
-    dir = mkdtempSync(join(tmpdir(), 'tarvo-start-'));
-    spoil(dir);
-    const { code, stderr } = await start({ TARVO_DATA_DIR: dir });
-    expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toHaveLength(1);
-    expect(stderr).toContain('TARVO_DATA_DIR');
-    expect(stderr).toContain(join(dir, 'tarvo.db'));
+/** The server as `node` runs it, in a folder of its own whose `.env` says where it listens. */
+async function startServer(envFile: string): Promise<Started> {
+  const folder = await mkdtemp(join(tmpdir(), 'tarvo-main-'));
+  await writeFile(join(folder, '.env'), envFile);
+  const child = spawn(process.execPath, ['--import', TSX, join(ROOT, 'server', 'main.ts')], {
+    cwd: folder,
+    env: { PATH: process.env.PATH ?? '', TARVO_LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+  const deadline = Date.now() + 30_000;
+  while (!output.includes('is running')) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${output}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  return { child, folder, output: () => output, exited };
+}
 
-  it('says in one line which PostgreSQL it cannot reach, without its password', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tarvo-start-'));
-    const url = `postgres://tarvo:secret-word@127.0.0.1:${await closedPort()}/tarvo`;
-    const { code, stderr } = await start({ TARVO_DATA_DIR: dir, TARVO_DATABASE_URL: url });
-    expect(code).toBe(1);
-    expect(stderr.trim().split('\n')).toHaveLength(1);
-    expect(stderr).toContain('TARVO_DATABASE_URL');
-    expect(stderr).toContain('127.0.0.1');
-    expect(stderr).not.toContain('secret-word');
-  });
+const running: Started[] = [];
+afterEach(async () => {
+  for (const started of running.splice(0)) {
+    if (started.child.exitCode === null && started.child.pid !== undefined) process.kill(started.child.pid, 'SIGKILL');
+    await started.exited;
+    await rm(started.folder, { recursive: true, force: true });
+  }
+});
+
+describe('the server process', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'reads .env, and on %s lets the request in flight finish, then closes the database and exits',
+    async (signal) => {
+      const port = await freePort();
+      const started = await startServer(`PORT=${port}\nTARVO_DATA_DIR=./data\nTARVO_TRIP_SPEED=1000\n`);
+      running.push(started);
+      expect(started.output()).toContain(`http://127.0.0.1:${port}/`);
+
+      // A form post whose body is still on its way when the signal arrives.
+      const body = 'orderNo=none&sign=none';
+      const answer = new Promise<IncomingMessage>((done, fail) => {
+        const pending = request({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/pay/confirm',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
+        });
+        pending.on('response', done);
+        pending.on('error', fail);
+        pending.write(body.slice(0, 5));
+        setTimeout(() => {
+          process.kill(started.child.pid ?? 0, signal);
+          setTimeout(() => pending.end(body.slice(5)), 300);
+        }, 200);
+      });
+      const response = await answer;
+      response.resume();
+      expect(response.statusCode).toBeLessThan(500);
+
+      const stoppedAt = Date.now();
+      const code = await started.exited;
+      expect(code, started.output()).toBe(0);
+      expect(Date.now() - stoppedAt).toBeLessThan(5_000);
+      expect(existsSync(join(started.folder, 'data', 'tarvo.db'))).toBe(true);
+      // A database closed cleanly leaves no write-ahead log behind.
+      expect(existsSync(join(started.folder, 'data', 'tarvo.db-wal'))).toBe(false);
+      expect(started.output()).toContain('stopping');
+    },
+  );
 });

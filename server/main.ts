@@ -1,5 +1,8 @@
 import cluster from 'node:cluster';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { DatabaseStartError, describeDatabase } from './db/open.js';
 import { DatabaseUnavailable } from './db/sql.js';
@@ -23,6 +26,51 @@ function localAddress(settings: ServerSettings, bound: AddressInfo | string | nu
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const port = bound !== null && typeof bound === 'object' ? bound.port : settings.port;
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** How long a stop may take: requests in flight get this long to finish before the process exits anyway. */
+const STOP_GRACE_MS = 5_000;
+
+/**
+ * SIGTERM and SIGINT stop the server: the listener closes, requests in flight finish, the trip simulator
+ * stops and the database closes (the server's close hooks). A second signal, or a stop that outlasts the
+ * grace period, ends the process at once.
+ */
+function stopOnSignals(app: FastifyInstance): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) {
+      process.exit(1);
+    }
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    const deadline = setTimeout(() => {
+      app.log.error('requests still open after the grace period; exiting');
+      process.exit(1);
+    }, STOP_GRACE_MS);
+    deadline.unref();
+    // A keep-alive connection whose answer has gone out is closed at once, so that it does not hold the stop.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stop failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/**
+ * Settings from `.env` in the folder the server starts in (the project folder under npm), under what the
+ * environment already says.
+ */
+function loadEnvFile(): void {
+  const file = join(process.cwd(), '.env');
+  if (existsSync(file)) process.loadEnvFile(file);
 }
 
 /** A fault of the database at start-up, in one line that names the setting to look at. */
@@ -66,14 +114,7 @@ async function serve(settings: ServerSettings, onListening: (address: string) =>
     process.exit(1);
   }
   onListening(settings.publicOrigin || localAddress(settings, app.server.address()));
-  const stop = (): void => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(app);
 }
 
 /**
@@ -117,6 +158,7 @@ function superviseWorkers(settings: ServerSettings): void {
 }
 
 async function main(): Promise<void> {
+  loadEnvFile();
   const settings = readSettings();
   if (settings.workers > 1 && cluster.isPrimary) {
     superviseWorkers(settings);

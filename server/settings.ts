@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 /**
  * Every setting of the server, read once from the environment by `loadSettings`.
@@ -13,10 +14,11 @@ import { resolve } from 'node:path';
  * | TARVO_DATABASE_URL | (none) | postgres://… runs the server on PostgreSQL instead of the SQLite file |
  * | TARVO_DATABASE_POOL | 10 | PostgreSQL connections each server process keeps at most |
  * | TARVO_WORKERS | 1 | server processes sharing the port on this machine |
- * | TARVO_PUBLIC_ORIGIN | (request origin) | origin the app is published under, e.g. https://m.tarvo.cn |
+ * | TARVO_PUBLIC_ORIGIN | (request origin, loopback hosts only) | origin the app is published under, e.g. https://m.tarvo.cn; required in production |
+ * | TARVO_TRUST_PROXY | (none) | proxies in front of the server whose X-Forwarded-For names the client: `on`, or their addresses |
  * | TARVO_TOKEN_LIFETIME_HOURS | 168 | a sign-in token's lifetime |
- * | TARVO_TOKEN_REFRESH_HOURS | 720 | how long after expiry a token may still be exchanged by getToken |
- * | TARVO_STANDINS | on | `off` when real map, storage and payment services are used |
+ * | TARVO_TOKEN_REFRESH_HOURS | 24 | how long after expiry a token may still be exchanged by getToken (at most 168) |
+ * | TARVO_STANDINS | on in dev, none in production | `on`, `off`, or the stand-ins to run by name (amap, oss, pay); production runs only those named, never pay |
  * | TARVO_AMAP_KEY | tarvo-dev-amap-key | map web-service key handed to the app (setting 600001) |
  * | AMAP_BASE_URL | <origin>/amap | map web-service address the app calls |
  * | TARVO_OSS_UPLOAD_URL | <origin>/oss/upload | object-storage upload address |
@@ -26,20 +28,27 @@ import { resolve } from 'node:path';
  * | TARVO_OSS_ID_PHOTO_ACCESS_KEY_ID | development value | key id of the ID-photo set |
  * | TARVO_OSS_ID_PHOTO_ACCESS_KEY_SECRET | development value | secret of the ID-photo set |
  * | TARVO_OSS_DIRECTORY | wyc | first folder of every object key |
- * | TARVO_OSS_POLICY_HOURS | 87600 | lifetime of a signed upload policy |
- * | TARVO_PAY_SECRET | development value | signing secret of payment orders |
+ * | TARVO_OSS_POLICY_MINUTES | 10 | lifetime of a signed upload policy (one upload, 1 to 60) |
+ * | TARVO_OSS_BUCKET | tarvo | bucket name, part of what a signed file address signs |
+ * | TARVO_OSS_URL_MINUTES | 30 | lifetime of a signed address of a stored picture (1 to 1440) |
+ * | TARVO_PAY_SECRET | development value | signing secret of payment orders; at least 32 bytes in production |
  * | TARVO_SMS_WEBHOOK_URL | (none) | production SMS gateway address (POST JSON) |
  * | TARVO_SMS_WEBHOOK_TOKEN | (none) | bearer token sent to the SMS gateway |
- * | TARVO_DEFAULT_INITIAL_PASSWORD | 123456 | initial password of registered accounts (shown in the app) |
+ * | TARVO_SMS_PER_MINUTE | 100 | SMS codes the whole service sends in one minute at most |
+ * | TARVO_DEFAULT_INITIAL_PASSWORD | 123456 | the default initial password shown in the app; it signs no account in |
  * | TARVO_DEMO_PASSWORD | tarvo2026 | login password of the demo accounts (dev mode only) |
  * | TARVO_DEMO_PAY_PASSWORD | 135790 | pay password of the demo passenger (dev mode only) |
  * | TARVO_CUSTOMER_SERVICE | 400-820-6688 | customer-service number shown in the app |
- * | TARVO_APP_DOWNLOAD_URL | <origin>/download | the app's page in an app market |
- * | TARVO_MAP_TILE_URL | (none) | raster tile template for the browser map |
+ * | TARVO_APP_DOWNLOAD_URL | <origin>/ | the app's download page (an app market); the app itself when unset |
+ * | TARVO_MAP_TILE_URL | the stand-in's tiles while stand-ins are on, else none | tile template ("{z}/{x}/{y}", GCJ-02 grid) for the browser map |
  * | TARVO_DEMO_POSITION | 121.473701,31.230416 in dev, none in production | pinned position for desktops |
  * | TARVO_TRIP_SIMULATOR | on in dev, off in production | `on`: demo drivers take waiting orders and drive them |
  * | TARVO_TRIP_SPEED | 1 | how many times faster than real time the simulated rides run (1 to 1000) |
- * | TARVO_LOG_LEVEL | info | log level (silent, error, warn, info, debug) |
+ * | TARVO_TRIP_MISBEHAVE | off | `stop`, `detour` or `stop,detour`: some simulated drivers stop or detour on the trip, to show the ride checks |
+ * | TARVO_TRIP_MISBEHAVE_SHARE | 50 | the percentage of simulated rides that misbehave when TARVO_TRIP_MISBEHAVE is not off (0 to 100) |
+ * | TARVO_LOG_LEVEL | info | log level (silent, error, warn, info, debug); the polls of a ride are logged at debug |
+ * | TARVO_DEV_PORT | 5173 | port of the Vite dev server of `npm run dev` (read by scripts/dev.mjs, not here) |
+ * | TARVO_LOG_FORMAT | json | `json`: one JSON object a line; `pretty`: short readable lines (needs the dev tools) |
  */
 export interface ServerSettings {
   readonly port: number;
@@ -52,9 +61,12 @@ export interface ServerSettings {
   readonly databasePoolSize: number;
   readonly workers: number;
   readonly publicOrigin: string;
+  /** Fastify's `trustProxy`: which proxies may name the client address that the guessing limits count. */
+  readonly trustProxy: boolean | string;
   readonly tokenLifetimeMs: number;
   readonly tokenRefreshWindowMs: number;
-  readonly standinsEnabled: boolean;
+  /** The stand-ins this server runs. */
+  readonly standins: ReadonlySet<StandinName>;
   readonly amapKey: string;
   readonly amapBaseUrl: string;
   readonly ossUploadUrl: string;
@@ -62,10 +74,13 @@ export interface ServerSettings {
   readonly oss: OssCredentials;
   readonly ossIdPhoto: OssCredentials;
   readonly ossDirectory: string;
-  readonly ossPolicyHours: number;
+  readonly ossPolicyMinutes: number;
+  readonly ossBucket: string;
+  readonly ossUrlMinutes: number;
   readonly paySecret: string;
   readonly smsWebhookUrl: string;
   readonly smsWebhookToken: string;
+  readonly smsPerMinute: number;
   readonly defaultInitialPassword: string;
   readonly demoPassword: string;
   readonly demoPayPassword: string;
@@ -75,7 +90,12 @@ export interface ServerSettings {
   readonly demoPosition: string;
   readonly tripSimulator: boolean;
   readonly tripSpeed: number;
+  /** What the misbehaving simulated drivers do; empty when all behave. */
+  readonly tripMisbehaviour: readonly TripMisbehaviour[];
+  /** Percentage of simulated rides whose driver misbehaves, chosen by a seed per order. */
+  readonly tripMisbehaveShare: number;
   readonly logLevel: string;
+  readonly logFormat: LogFormat;
   /** The built web app; served at "/" when it exists. */
   readonly distDir: string;
   /** The app's images, served at "/static/". */
@@ -83,6 +103,14 @@ export interface ServerSettings {
 }
 
 export type ServerMode = 'dev' | 'production';
+
+export type LogFormat = 'json' | 'pretty';
+
+export const STANDIN_NAMES = ['amap', 'oss', 'pay'] as const;
+export type StandinName = (typeof STANDIN_NAMES)[number];
+
+/** Our own signing secrets must be at least this long in production. */
+export const MIN_SECRET_BYTES = 32;
 
 export interface OssCredentials {
   readonly accessKeyId: string;
@@ -98,7 +126,15 @@ export const DEVELOPMENT_SECRETS = {
   paySecret: 'tarvo-dev-pay-secret-change-me',
 } as const;
 
-const REPO_ROOT = resolve(import.meta.dirname, '..');
+/** The project folder: the nearest folder above this module with a package.json (the compiled server lives in build/). */
+export function projectRoot(from: string = import.meta.dirname): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(resolve(dir, 'package.json'))) return dir;
+    if (dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
+}
+
+const REPO_ROOT = projectRoot();
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -117,9 +153,10 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): ServerSetti
     databasePoolSize: integer(env.TARVO_DATABASE_POOL, 10, 'TARVO_DATABASE_POOL', 1, 1000),
     workers: integer(env.TARVO_WORKERS, 1, 'TARVO_WORKERS', 1, 256),
     publicOrigin: text(env.TARVO_PUBLIC_ORIGIN, '').replace(/\/+$/, ''),
+    trustProxy: readTrustProxy(env.TARVO_TRUST_PROXY),
     tokenLifetimeMs: integer(env.TARVO_TOKEN_LIFETIME_HOURS, 168, 'TARVO_TOKEN_LIFETIME_HOURS', 1, 8760) * HOUR_MS,
-    tokenRefreshWindowMs: integer(env.TARVO_TOKEN_REFRESH_HOURS, 720, 'TARVO_TOKEN_REFRESH_HOURS', 0, 87600) * HOUR_MS,
-    standinsEnabled: text(env.TARVO_STANDINS, 'on') !== 'off',
+    tokenRefreshWindowMs: integer(env.TARVO_TOKEN_REFRESH_HOURS, 24, 'TARVO_TOKEN_REFRESH_HOURS', 0, 168) * HOUR_MS,
+    standins: readStandins(env.TARVO_STANDINS, mode),
     amapKey: text(env.TARVO_AMAP_KEY, 'tarvo-dev-amap-key'),
     amapBaseUrl: text(env.AMAP_BASE_URL, ''),
     ossUploadUrl: text(env.TARVO_OSS_UPLOAD_URL, ''),
@@ -133,10 +170,13 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): ServerSetti
       accessKeySecret: text(env.TARVO_OSS_ID_PHOTO_ACCESS_KEY_SECRET, DEVELOPMENT_SECRETS.ossIdPhotoAccessKeySecret),
     },
     ossDirectory: text(env.TARVO_OSS_DIRECTORY, 'wyc'),
-    ossPolicyHours: integer(env.TARVO_OSS_POLICY_HOURS, 87600, 'TARVO_OSS_POLICY_HOURS', 1, 87600),
+    ossPolicyMinutes: integer(env.TARVO_OSS_POLICY_MINUTES, 10, 'TARVO_OSS_POLICY_MINUTES', 1, 60),
+    ossBucket: text(env.TARVO_OSS_BUCKET, 'tarvo'),
+    ossUrlMinutes: integer(env.TARVO_OSS_URL_MINUTES, 30, 'TARVO_OSS_URL_MINUTES', 1, 1440),
     paySecret: text(env.TARVO_PAY_SECRET, DEVELOPMENT_SECRETS.paySecret),
     smsWebhookUrl: text(env.TARVO_SMS_WEBHOOK_URL, ''),
     smsWebhookToken: text(env.TARVO_SMS_WEBHOOK_TOKEN, ''),
+    smsPerMinute: integer(env.TARVO_SMS_PER_MINUTE, 100, 'TARVO_SMS_PER_MINUTE', 1, 1_000_000),
     defaultInitialPassword: text(env.TARVO_DEFAULT_INITIAL_PASSWORD, '123456'),
     demoPassword: text(env.TARVO_DEMO_PASSWORD, 'tarvo2026'),
     demoPayPassword: text(env.TARVO_DEMO_PAY_PASSWORD, '135790'),
@@ -146,7 +186,10 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): ServerSetti
     demoPosition: text(env.TARVO_DEMO_POSITION, mode === 'dev' ? '121.473701,31.230416' : ''),
     tripSimulator: onOff(env.TARVO_TRIP_SIMULATOR, mode === 'dev', 'TARVO_TRIP_SIMULATOR'),
     tripSpeed: integer(env.TARVO_TRIP_SPEED, 1, 'TARVO_TRIP_SPEED', 1, 1000),
+    tripMisbehaviour: misbehaviours(env.TARVO_TRIP_MISBEHAVE),
+    tripMisbehaveShare: integer(env.TARVO_TRIP_MISBEHAVE_SHARE, 50, 'TARVO_TRIP_MISBEHAVE_SHARE', 0, 100),
     logLevel: text(env.TARVO_LOG_LEVEL, 'info'),
+    logFormat: readLogFormat(env.TARVO_LOG_FORMAT),
     distDir: resolve(REPO_ROOT, 'dist'),
     staticDir: resolve(REPO_ROOT, 'static'),
   };
@@ -170,8 +213,50 @@ export function productionProblems(settings: ServerSettings): string[] {
   for (const [name, value, developmentValue] of stillDefault) {
     if (value === developmentValue) problems.push(`${name} still has its development value`);
   }
+  if (
+    settings.paySecret !== DEVELOPMENT_SECRETS.paySecret &&
+    Buffer.byteLength(settings.paySecret, 'utf8') < MIN_SECRET_BYTES
+  ) {
+    problems.push(`TARVO_PAY_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
+  }
   if (settings.smsWebhookUrl === '') problems.push('TARVO_SMS_WEBHOOK_URL is not set');
+  if (settings.publicOrigin === '') problems.push('TARVO_PUBLIC_ORIGIN is not set');
+  // Without its stand-in, a service's address must name the real one: the default points at the stand-in.
+  const realServices: [string, string, StandinName][] = [
+    ['AMAP_BASE_URL', settings.amapBaseUrl, 'amap'],
+    ['TARVO_OSS_UPLOAD_URL', settings.ossUploadUrl, 'oss'],
+    ['TARVO_FILE_CTX', settings.fileCtx, 'oss'],
+  ];
+  for (const [name, address, standin] of realServices) {
+    if (address === '' && !settings.standins.has(standin)) problems.push(`${name} is not set and its stand-in is off`);
+  }
+  // The cashier stand-in marks orders paid with no money moved: never in front of real passengers.
+  if (settings.standins.has('pay')) problems.push('the payment stand-in cannot run in production');
   return problems;
+}
+
+/**
+ * The stand-ins to run. In dev "on" (the default) runs all of them; production runs none unless the
+ * setting names each one, so that a forgotten setting never puts a stand-in in front of passengers.
+ */
+function readStandins(value: string | undefined, mode: ServerMode): ReadonlySet<StandinName> {
+  const raw = text(value, mode === 'dev' ? 'on' : 'off');
+  if (raw === 'off') return new Set();
+  if (raw === 'on') {
+    if (mode === 'production') throw new SettingsError('TARVO_STANDINS must name each stand-in in production');
+    return new Set(STANDIN_NAMES);
+  }
+  const names = raw.split(',').map((name) => name.trim());
+  const chosen = new Set<StandinName>();
+  for (const name of names) {
+    if (!(STANDIN_NAMES as readonly string[]).includes(name)) {
+      throw new SettingsError(
+        `TARVO_STANDINS names an unknown stand-in "${name}" (known: ${STANDIN_NAMES.join(', ')})`,
+      );
+    }
+    chosen.add(name as StandinName);
+  }
+  return chosen;
 }
 
 const HOUR_MS = 3_600_000;
@@ -180,6 +265,31 @@ function readMode(value: string | undefined): ServerMode {
   const mode = text(value, 'dev');
   if (mode === 'dev' || mode === 'production') return mode;
   throw new SettingsError(`TARVO_MODE must be "dev" or "production", not "${mode}"`);
+}
+
+function readLogFormat(value: string | undefined): LogFormat {
+  const format = text(value, 'json');
+  if (format === 'json' || format === 'pretty') return format;
+  throw new SettingsError(`TARVO_LOG_FORMAT must be "json" or "pretty", not "${format}"`);
+}
+
+export type TripMisbehaviour = 'stop' | 'detour';
+
+function misbehaviours(value: string | undefined): TripMisbehaviour[] {
+  const raw = text(value, 'off');
+  if (raw === 'off') return [];
+  const kinds = raw.split(',').map((kind) => kind.trim());
+  const valid = kinds.filter((kind): kind is TripMisbehaviour => kind === 'stop' || kind === 'detour');
+  if (valid.length !== kinds.length) {
+    throw new SettingsError(`TARVO_TRIP_MISBEHAVE must be "off", "stop", "detour" or "stop,detour", not "${raw}"`);
+  }
+  return [...new Set(valid)];
+}
+
+function readTrustProxy(value: string | undefined): boolean | string {
+  const raw = text(value, '');
+  if (raw === '' || raw === 'off') return false;
+  return raw === 'on' ? true : raw;
 }
 
 function onOff(value: string | undefined, fallback: boolean, name: string): boolean {

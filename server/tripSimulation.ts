@@ -4,6 +4,7 @@ import type { ServerDeps } from './deps.js';
 import type { LngLat } from './domain/geo.js';
 import { fareFen, type Tariff } from './domain/pricing.js';
 import { createTripSimulator, type FareMeter, type RoadRouter, type TripSimulator } from './domain/tripSimulator.js';
+import { misbehavingDrivers } from './domain/misbehavingDrivers.js';
 import { planDrivingRoute } from './standins/amap/driving.js';
 import { defaultGazetteer } from './standins/amap/gazetteer/index.js';
 import type { TimerSource } from './timers.js';
@@ -78,6 +79,11 @@ export function createTripSimulation(deps: ServerDeps, timers: TimerSource): Tri
     now: deps.now,
     speed: deps.settings.tripSpeed,
     seed: TRIP_SEED,
+    behaviour: misbehavingDrivers({
+      kinds: deps.settings.tripMisbehaviour,
+      share: deps.settings.tripMisbehaveShare,
+      seed: TRIP_SEED,
+    }),
     onError: (error, orderId) => deps.log.error({ err: error, orderId }, 'trip simulator step failed'),
   });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createVirtualClock } from '../../platform/sim/index.js';
-import { formatLocalTime, localNow } from './localTime.js';
+import { chinaNow, formatLocalTime } from './localTime.js';
 
 describe('local time', () => {
   it.each([
@@ -11,9 +11,8 @@ describe('local time', () => {
     expect(formatLocalTime(Date.parse(iso), offset)).toBe(text);
   });
 
-  it('reads the platform clock in its own time zone', () => {
-    expect(localNow(createVirtualClock({ start: Date.parse('2026-12-23T08:00:00+08:00'), timezoneOffset: -480 }))).toBe(
-      '2026-12-23 08:00:00',
-    );
+  it.each([-480, 0, 300, -540])('reads the platform clock in China time on a phone at offset %i', (timezoneOffset) => {
+    const clock = createVirtualClock({ start: Date.parse('2026-12-23T23:30:00+08:00'), timezoneOffset });
+    expect(chinaNow(clock)).toBe('2026-12-23 23:30:00');
   });
 });

@@ -24,7 +24,19 @@ export function formatLocalTime(epochMs: number, timezoneOffsetMinutes: number):
   return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
 }
 
-/** The platform clock's present moment as "YYYY-MM-DD HH:mm:ss". */
-export function localNow(clock: Pick<Clock, 'now' | 'timezoneOffset'>): string {
-  return formatLocalTime(clock.now(), clock.timezoneOffset());
+/**
+ * The service runs on China time (UTC+8, no daylight saving): the server numbers orders and dates its
+ * records in it, and drivers read booking times in it. A phone set to another zone still shows and
+ * sends China time, so that a booking time and its order number never disagree.
+ */
+export const CHINA_TIMEZONE_OFFSET = -480;
+
+/** The calendar fields of a moment in China. */
+export function chinaFields(epochMs: number) {
+  return localFields(epochMs, CHINA_TIMEZONE_OFFSET);
+}
+
+/** The platform clock's present moment in China as "YYYY-MM-DD HH:mm:ss", whatever the phone's zone. */
+export function chinaNow(clock: Pick<Clock, 'now'>): string {
+  return formatLocalTime(clock.now(), CHINA_TIMEZONE_OFFSET);
 }

@@ -35,6 +35,8 @@ export interface MapMarker extends MapPoint {
   height?: number;
   label?: MarkerLabel;
   callout?: MarkerCallout;
+  /** Degrees clockwise from north the picture is turned by; a turned picture is centred on its point. */
+  rotate?: number;
 }
 
 export interface MapPolyline {

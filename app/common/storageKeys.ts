@@ -29,6 +29,8 @@ export const StorageKeys = {
   favouriteDriver: 'driver_id',
   /** A user object (JSON text) the trip start screen takes as its sign-in test. */
   users: 'USERS_KEY',
+  /** The first page of the order list last shown, with its passenger's id (JSON text): shown offline. */
+  lastOrderList: 'tarvo_last_order_list',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -4,7 +4,7 @@ import { createServerClient } from './serverClient.js';
 import { localAppSettings } from './settings.js';
 import { createStorageAccess } from './storage.js';
 import { StorageKeys } from './storageKeys.js';
-import { UPLOAD_POLICY_PATH, createImageUploader, dateFolder } from './upload.js';
+import { UPLOAD_POLICY_PATH, createImageUploader } from './upload.js';
 
 const BASE = 'http://127.0.0.1:8080';
 const settings = localAppSettings(BASE);
@@ -14,6 +14,9 @@ const POLICY = {
   policy: 'eyJleHBpcmF0aW9uIjoiMjAzNi0xMi0xOVQxNjozMDowMC4wMDBaIn0=',
   signature: 'c2lnbmVkLW9uLXRoZS1zZXJ2ZXI=',
   expiration: '2036-12-19T16:30:00.000Z',
+  key: 'wyc/tarvo/2036-11-20/2113575000000c0ffee0123456789abcdef012345.png',
+  fields: { 'x-oss-forbid-overwrite': 'true' },
+  viewUrl: `${BASE}/oss/files/wyc/tarvo/2036-11-20/2113575000000c0ffee0123456789abcdef012345.png?Signature=s`,
 };
 const granted = { success: true, code: 200, msg: '', data: POLICY };
 
@@ -41,7 +44,7 @@ describe('image upload', () => {
 
     const policyRequest = controls.network.log[0];
     expect(policyRequest?.url).toBe(BASE + UPLOAD_POLICY_PATH);
-    expect(policyRequest?.query).toEqual({ bucket: 'avatar' });
+    expect(policyRequest?.query).toEqual({ kind: 'avatar' });
     expect(policyRequest?.headers.token).toBe('tk');
 
     const [sent] = uploads();
@@ -53,36 +56,29 @@ describe('image upload', () => {
       'policy',
       'OSSAccessKeyId',
       'signature',
+      'x-oss-forbid-overwrite',
       'success_action_status',
     ]);
     expect(sent?.formData).toMatchObject({
+      key: POLICY.key,
       policy: POLICY.policy,
       OSSAccessKeyId: POLICY.OSSAccessKeyId,
       signature: POLICY.signature,
+      'x-oss-forbid-overwrite': 'true',
       success_action_status: '200',
     });
-
-    const key = sent?.formData?.key ?? '';
-    const now = controls.clock.now();
-    expect(key).toMatch(new RegExp(`^wyc/tarvo/2036-11-20/${now}(\\d{1,3})\\.png$`));
-    const random = Number(key.slice(`wyc/tarvo/2036-11-20/${now}`.length, -'.png'.length));
-    expect(random).toBeGreaterThanOrEqual(0);
-    expect(random).toBeLessThan(150);
-    expect(outcome).toEqual({ ok: true, key, url: settings.fileCtx + key });
+    expect(outcome).toEqual({ ok: true, key: POLICY.key, url: settings.fileCtx + POLICY.key, viewUrl: POLICY.viewUrl });
   });
 
-  it('files ID-card photos under their own folder', async () => {
-    const { upload, uploads } = uploader();
-    await upload.uploadIdCardPhoto('file://picked/front.jpg');
-    expect(uploads()[0]?.formData?.key).toMatch(/^wyc\/kelo\/idCardPhoto\/2036-11-20\/\d+\.png$/);
-  });
-
-  it('uses the ID-photo set for the ID-photo screen', async () => {
+  it.each([
+    ['ID-card photos', 'uploadIdCardPhoto', 'idCardPhoto', settings.oss.oosUrl],
+    ['the ID-photo screen', 'uploadIdPhoto', 'idPhoto', settings.ossIdPhoto.oosUrl],
+  ] as const)('asks for a policy of its own kind for %s', async (_case, operation, kind, oosUrl) => {
     const { upload, uploads, controls } = uploader();
-    await upload.uploadIdPhoto('file://picked/front.jpg');
-    expect(controls.network.log[0]?.query).toEqual({ bucket: 'idPhoto' });
-    expect(uploads()[0]?.url).toBe(settings.ossIdPhoto.oosUrl);
-    expect(uploads()[0]?.formData?.key).toMatch(/^wyc\/\d+\.png$/);
+    await upload[operation]('file://picked/front.jpg');
+    expect(controls.network.log[0]?.query).toEqual({ kind });
+    expect(uploads()[0]?.url).toBe(oosUrl);
+    expect(uploads()[0]?.formData?.key).toBe(POLICY.key);
   });
 
   it.each<[string, { policy?: ScriptedAnswer; storage?: ScriptedAnswer }, object]>([
@@ -104,22 +100,12 @@ describe('image upload', () => {
     expect(await upload.uploadAvatar('file://picked/1.jpg')).toEqual(outcome);
   });
 
-  it('the plain upload answers the address at once and reports a failure with "上传失败!"', async () => {
+  it('the plain upload answers the address the server named and reports a failure with "上传失败!"', async () => {
     const { upload, uploads, controls } = uploader({ storage: reply(500, '') });
-    const address = upload.upload('file://picked/1.jpg');
-    expect(address).toMatch(new RegExp(`^${settings.fileCtx}wyc/\\d+\\.png$`));
+    const address = await upload.upload('file://picked/1.jpg');
+    expect(address).toBe(settings.fileCtx + POLICY.key);
     for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-    expect(settings.fileCtx + uploads()[0]?.formData?.key).toBe(address);
+    expect(uploads()[0]?.formData?.key).toBe(POLICY.key);
     expect(controls.feedback.toasts.map((toast) => [toast.title, toast.duration])).toEqual([['上传失败!', 2000]]);
-  });
-});
-
-describe('date folder', () => {
-  it.each([
-    ['2036-12-19T16:30:00.000Z', -480, '2036-11-20'],
-    ['2036-01-05T03:00:00.000Z', -480, '2036-0-5'],
-    ['2036-01-01T03:00:00.000Z', 300, '2035-11-31'],
-  ])('of %s at offset %i is %s', (iso, offset, folder) => {
-    expect(dateFolder(iso, offset)).toBe(folder);
   });
 });

@@ -39,6 +39,8 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   readonly geolocation?: { readonly longitude: number; readonly latitude: number };
   readonly permissions?: readonly string[];
+  /** The phone's own time zone; China's unless a test says otherwise. */
+  readonly timezoneId?: string;
 }
 
 /**
@@ -50,7 +52,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
     hasTouch: true,
     isMobile: true,
     geolocation: { ...(options.geolocation ?? SHANGHAI_WGS84), accuracy: 20 },

@@ -1,13 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { launchBrowser, newPhone, saveScreenshot } from './browser.js';
+import { launchBrowser, newPhone, saveScreenshot, type PhoneOptions } from './browser.js';
 import { startServer, type RunningServer, type StartOptions } from './server.js';
 
 export interface PhoneSession {
   readonly server: RunningServer;
   readonly browser: Browser;
   /** A fresh phone context and page for one test. */
-  open(path?: string): Promise<Page>;
+  open(path?: string, phone?: PhoneOptions): Promise<Page>;
 }
 
 /**
@@ -46,9 +46,9 @@ export function phoneSession(options: () => Promise<StartOptions> | StartOptions
       if (!browser) throw new Error('the browser has not started');
       return browser;
     },
-    async open(path = '/') {
+    async open(path = '/', phone: PhoneOptions = {}) {
       if (!browser || !server) throw new Error('the session has not started');
-      context = await newPhone(browser);
+      context = await newPhone(browser, phone);
       page = await context.newPage();
       page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
       await page.goto(server.origin + path);

@@ -1,10 +1,12 @@
-import type { ArcStroke, Drawing, MapService, PositionFix } from '../contract.js';
+import type { ArcStroke, Drawing, MapService, MarkerMove, PositionFix } from '../contract.js';
 
 export interface MapControls {
   /** Shows a map view under `elementId` whose centre is `center`. */
   setCenter(elementId: string, center: PositionFix): void;
   /** Takes the map view away; its context then fails. */
   remove(elementId: string): void;
+  /** Every marker move asked of the map view, oldest first. */
+  moves(elementId: string): readonly MarkerMove[];
 }
 
 export interface DrawingControls {
@@ -16,6 +18,7 @@ export interface DrawingControls {
 
 export function createSimMap(): { map: MapService; controls: MapControls } {
   const centres = new Map<string, PositionFix>();
+  const moves = new Map<string, MarkerMove[]>();
   return {
     map: {
       context: (elementId) => ({
@@ -25,11 +28,16 @@ export function createSimMap(): { map: MapService; controls: MapControls } {
             ? Promise.resolve({ ...centre })
             : Promise.reject(new Error(`no map view "${elementId}" is shown`));
         },
+        moveAlong(move) {
+          moves.set(elementId, [...(moves.get(elementId) ?? []), move]);
+          return Promise.resolve();
+        },
       }),
     },
     controls: {
       setCenter: (elementId, center) => void centres.set(elementId, center),
       remove: (elementId) => void centres.delete(elementId),
+      moves: (elementId) => moves.get(elementId) ?? [],
     },
   };
 }

@@ -5,17 +5,39 @@ import { VIEW_LOADERS } from '../../app/viewLoaders.js';
 import { createWebPlatform } from './createWebPlatform.js';
 import { runApp } from './mount.js';
 
+/** Where the last published settings are kept, so that the app also starts without the network. */
+const KEPT_SETTINGS_KEY = 'tarvo.web.appSettings';
+
+/** The published settings; without an answer, the ones the last start read. */
+async function readSettings(): Promise<AppSettings | undefined> {
+  try {
+    const response = await fetch('/app-settings.json', { cache: 'no-store' });
+    if (!response.ok) throw new Error(`settings answered ${response.status}`);
+    const text = await response.text();
+    const settings = JSON.parse(text) as AppSettings;
+    try {
+      localStorage.setItem(KEPT_SETTINGS_KEY, text);
+    } catch {
+      // A full or refused storage only costs the next offline start.
+    }
+    return settings;
+  } catch (error) {
+    console.error(error);
+    try {
+      const kept = localStorage.getItem(KEPT_SETTINGS_KEY);
+      return kept ? (JSON.parse(kept) as AppSettings) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
 /** The browser entry: read the published settings, build the platform and run the app in it. */
 async function boot(): Promise<void> {
   const target = document.getElementById('app');
   if (!target) return;
-  let settings: AppSettings;
-  try {
-    const response = await fetch('/app-settings.json', { cache: 'no-store' });
-    if (!response.ok) throw new Error(`settings answered ${response.status}`);
-    settings = (await response.json()) as AppSettings;
-  } catch (error) {
-    console.error(error);
+  const settings = await readSettings();
+  if (settings === undefined) {
     target.innerHTML = '<p class="t-boot-failed">网络连接失败，请稍后重试</p>';
     return;
   }

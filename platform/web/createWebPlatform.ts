@@ -3,6 +3,7 @@ import type { AppSettings } from '../../protocol/settings.js';
 import type { Platform } from '../contract.js';
 import { createPageFrame, type FrameController } from './frame/pageFrame.js';
 import { browserHistory, type HistoryPort } from './frame/history.js';
+import { contentHeight } from './frame/windowHeight.js';
 import { createClock } from './services/clock.js';
 import { createContent, createSanitizer } from './services/content.js';
 import { createCrypto } from './services/crypto.js';
@@ -106,7 +107,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebRuntime {
     location: createLocation({ geolocation: win.navigator.geolocation, demoPosition: settings.demoPosition }),
     device: createDevice({
       userAgent: win.navigator.userAgent,
-      windowSize: () => ({ width: win.innerWidth, height: win.innerHeight }),
+      // As a phone does, the height under the top screen's title bar: the screens size their maps from it.
+      windowSize: () => ({
+        width: win.innerWidth,
+        height: contentHeight(frame.state.entries[frame.state.entries.length - 1]?.window, win.innerHeight),
+      }),
       appVersion: options.appVersion,
       storage: localStore,
       randomId: () => win.crypto.randomUUID(),

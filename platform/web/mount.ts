@@ -68,7 +68,8 @@ export async function runApp(options: RunOptions): Promise<void> {
 
   const top = (): string => {
     const entry = runtime.frame.state.entries[runtime.frame.state.entries.length - 1];
-    return entry?.title || 'Tarvo出行';
+    // A screen that draws its own bar still names itself in its window options.
+    return entry?.title || entry?.window.title || 'Tarvo出行';
   };
   // The tab shows the top screen's title.
   const syncTitle = (): void => {

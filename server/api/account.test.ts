@@ -29,20 +29,30 @@ describe('accounts', () => {
     return t.lastCode(mobile);
   }
 
+  async function loginCode(mobile = NEW_MOBILE): Promise<string> {
+    expect(await t.get(SEND, { mobile, type: '2' })).toMatchObject({ success: true });
+    return t.lastCode(mobile);
+  }
+
   function registerQuery(verifyCode: string, extra: Record<string, string> = {}) {
     const digest = md5(t.settings.defaultInitialPassword);
     return { mobile: NEW_MOBILE, verifyCode, password: digest, repeatPassword: digest, ymid: '', ...extra };
   }
 
-  it('registers with the default initial password, which then signs in by account name', async () => {
+  it('registers an account whose password is never set: the default signs nobody in, the SMS code does', async () => {
     const registered = await t.get(REGISTER, registerQuery(await registrationCode()));
     expect(registered).toEqual({ success: true, code: 200, msg: '注册成功', data: null });
+    expect(await valueOf(t.db, 'SELECT password_hash FROM users WHERE mobile = ?', [NEW_MOBILE])).toBeNull();
 
-    const login = await t.get<LoginRecord>(LOGIN, {
+    const byDefault = await t.get(LOGIN, {
       loginName: NEW_MOBILE,
       password: t.settings.defaultInitialPassword,
       userType: '',
     });
+    expect(byDefault).toMatchObject({ success: false, msg: '账号或密码错误' });
+
+    t.clock.advance(60_000);
+    const login = await t.get<LoginRecord>(MOBILE_LOGIN, { mobile: NEW_MOBILE, verifyCode: await loginCode() });
     expect(login).toMatchObject({ success: true, data: { mobile: NEW_MOBILE, isNewUser: 1 } });
     expect(login.data).not.toHaveProperty('password_hash');
     const profile = await t.get<Profile>(

@@ -1,11 +1,14 @@
 import type { LoginRecord, Profile } from '../../protocol/user.js';
-import { canonicalPassword, hashSecret, MD5_HEX, verifySecret } from '../auth/passwords.js';
+import { canonicalPassword, MD5_HEX, verifySecret } from '../auth/passwords.js';
 import { MSG_TOKEN_INVALID } from '../auth/tokens.js';
 import type { UserRow } from '../db/repositories/users.js';
 import { fenToYuanText } from '../domain/money.js';
+import { LOGIN_WRONG_PER_ACCOUNT, LOGIN_WRONG_PER_ADDRESS } from '../limits/limits.js';
+import { createRateLimiter } from '../limits/rateLimiter.js';
 import { createSmsCodeService, SmsPurpose } from '../sms/codes.js';
 import { CODE_NOT_SIGNED_IN, Refusal, Success } from './envelope.js';
 import { route } from './endpoint.js';
+import { createFileAddresses } from './fileAddresses.js';
 import type { ApiModule } from './apiModule.js';
 import { idParam, mobileParam, optionalIdParam, optionalText, requiredText } from './params.js';
 import { MSG_ALREADY_REGISTERED } from './sms.js';
@@ -14,6 +17,7 @@ export const MSG_WRONG_CREDENTIALS = '账号或密码错误';
 export const MSG_PASSWORDS_DIFFER = '两次输入的密码不一致';
 export const MSG_NO_INVITER = '邀请人不存在';
 export const MSG_NO_USER = '用户不存在';
+export const MSG_TOO_MANY_WRONG_PASSWORDS = '密码错误次数过多，请稍后再试或使用验证码登录';
 
 /** What the app sends about the device with a login; kept with the sign-in, never answered back. */
 const deviceQuery = {
@@ -40,8 +44,12 @@ export const accountModule: ApiModule = (app, deps) => {
     now: deps.now,
     random: deps.random,
     sender: deps.smsSender,
+    counters: deps.repos.rateCounters,
+    perMinute: deps.settings.smsPerMinute,
   });
   const { tokens } = app;
+  const limiter = createRateLimiter({ counters: deps.repos.rateCounters, now: deps.now, random: deps.random });
+  const files = createFileAddresses(deps);
 
   function loginRecord(user: UserRow, token: string, isNewUser: boolean): LoginRecord {
     return {
@@ -99,9 +107,9 @@ export const accountModule: ApiModule = (app, deps) => {
         areaId: optionalText({ max: 12, label: '地区编码', pattern: /^\d+$/ }),
       },
     },
-    async ({ query }) => {
+    async ({ query, request }) => {
       const { mobile, verifyCode, ...device } = query;
-      const codeId = await codes.check(mobile, SmsPurpose.Login, verifyCode);
+      const codeId = await codes.check(mobile, SmsPurpose.Login, verifyCode, request.ip);
       return deps.db.transaction(async () => {
         await codes.spend(codeId);
         const existing = await users.findByMobile(mobile);
@@ -125,12 +133,36 @@ export const accountModule: ApiModule = (app, deps) => {
         ...deviceQuery,
       },
     },
-    async ({ query }) => {
+    async ({ query, request }) => {
       const { loginName, password, userType: _userType, ...device } = query;
+      const address = request.ip;
       const user = await users.findByLoginName(loginName);
+      // Refused before the slow hash, so a locked account or address costs the server nothing.
+      const locked = async () =>
+        (await limiter.exhausted(LOGIN_WRONG_PER_ADDRESS, address)) ||
+        (user !== undefined && (await limiter.exhausted(LOGIN_WRONG_PER_ACCOUNT, user.id)));
+      if (await locked()) throw new Refusal(MSG_TOO_MANY_WRONG_PASSWORDS);
       const matches = await verifySecret(canonicalPassword(password), user?.password_hash ?? UNKNOWN_ACCOUNT_HASH);
-      if (user === undefined || !matches) throw new Refusal(MSG_WRONG_CREDENTIALS);
-      return new Success(await deps.db.transaction(() => signIn(user.id, device)), '登录成功');
+      if (user === undefined) {
+        const within = await limiter.hit(LOGIN_WRONG_PER_ADDRESS, address);
+        throw new Refusal(within ? MSG_WRONG_CREDENTIALS : MSG_TOO_MANY_WRONG_PASSWORDS);
+      }
+      // Judged holding the account's row: parallel tries are counted one after another, so no more wrong
+      // ones than the limit get an answer, and a right one never counts towards the lock.
+      const verdict = await deps.db.transaction(async (): Promise<{ refusal: string } | { record: LoginRecord }> => {
+        await users.lock(user.id);
+        if (await locked()) return { refusal: MSG_TOO_MANY_WRONG_PASSWORDS };
+        if (!matches) {
+          const accountWithin = await limiter.hit(LOGIN_WRONG_PER_ACCOUNT, user.id);
+          const addressWithin = await limiter.hit(LOGIN_WRONG_PER_ADDRESS, address);
+          const tooMany = !accountWithin || !addressWithin || (await locked());
+          return { refusal: tooMany ? MSG_TOO_MANY_WRONG_PASSWORDS : MSG_WRONG_CREDENTIALS };
+        }
+        await limiter.clear(LOGIN_WRONG_PER_ACCOUNT, user.id);
+        return { record: await signIn(user.id, device) };
+      });
+      if ('refusal' in verdict) throw new Refusal(verdict.refusal);
+      return new Success(verdict.record, '登录成功');
     },
   );
 
@@ -147,21 +179,22 @@ export const accountModule: ApiModule = (app, deps) => {
         ymid: optionalIdParam('邀请人'),
       },
     },
-    async ({ query }) => {
+    async ({ query, request }) => {
       const digest = query.password.toLowerCase();
       if (digest !== query.repeatPassword.toLowerCase()) throw new Refusal(MSG_PASSWORDS_DIFFER);
       if (await users.findByMobile(query.mobile)) throw new Refusal(MSG_ALREADY_REGISTERED);
       const inviterId = query.ymid === '' ? null : Number(query.ymid);
       if (inviterId !== null && (await users.findById(inviterId)) === undefined) throw new Refusal(MSG_NO_INVITER);
-      const codeId = await codes.check(query.mobile, SmsPurpose.Register, query.verifyCode);
-      const passwordHash = await hashSecret(digest, deps.random);
+      const codeId = await codes.check(query.mobile, SmsPurpose.Register, query.verifyCode, request.ip);
       await deps.db.transaction(async () => {
         await codes.spend(codeId);
         // Checked again inside the transaction: another registration may have won the race.
         if (await users.findByMobile(query.mobile)) throw new Refusal(MSG_ALREADY_REGISTERED);
+        // The screen sends the digest of the default initial password, which the login screen shows to
+        // everyone: it is no secret, so the account starts, like one made by SMS sign-in, with no password
+        // set. Its owner signs in by SMS code and may then set one.
         await users.insert({
           mobile: query.mobile,
-          passwordHash,
           nickName: `Tarvo用户${query.mobile.slice(-4)}`,
           inviterId,
           createdAt: deps.now(),
@@ -179,14 +212,14 @@ export const accountModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户') },
     },
-    async ({ userId }) => {
+    async ({ userId, request }) => {
       const user = await users.findProfile(Number(userId));
       if (user === undefined) throw new Refusal(MSG_NO_USER);
       const profile: Profile = {
         id: String(user.id),
         nickName: user.nick_name,
         mobile: user.mobile,
-        photo: user.photo,
+        photo: files.viewable(user.photo, request),
         moneyBi: fenToYuanText(user.balance_fen),
         xb: user.gender as Profile['xb'],
         birthday: user.birthday,

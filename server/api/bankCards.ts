@@ -1,9 +1,30 @@
-import { WALLET_MESSAGES, WALLET_PATHS, type BankCard } from '../../protocol/wallet.js';
+import {
+  firstFormError,
+  MAX_WITHDRAWAL_ACCOUNTS,
+  MSG_TOO_MANY_ACCOUNTS,
+  WITHDRAWAL_KIND,
+  withdrawalAccountRules,
+  type WithdrawalKind,
+} from '../../protocol/formRules.js';
+import {
+  ALIPAY_BANK_NAME,
+  WALLET_MESSAGES,
+  WALLET_PATHS,
+  WECHAT_BANK_NAME,
+  type BankCard,
+} from '../../protocol/wallet.js';
 import type { StoredBankCard } from '../db/repositories/bankCards.js';
 import { route } from './endpoint.js';
-import { Refusal, Success } from './envelope.js';
+import { CODE_BAD_REQUEST, Refusal, Success } from './envelope.js';
 import type { ApiModule } from './apiModule.js';
-import { idParam, optionalIdParam, requiredText } from './params.js';
+import { idParam, optionalIdParam, optionalText } from './params.js';
+
+/** The kind of an account follows from its bank name, as the account list reads it. */
+function kindOf(bankName: string): WithdrawalKind {
+  if (bankName === WECHAT_BANK_NAME) return WITHDRAWAL_KIND.wechat;
+  if (bankName === ALIPAY_BANK_NAME) return WITHDRAWAL_KIND.alipay;
+  return WITHDRAWAL_KIND.bankCard;
+}
 
 export function toWireCard(card: StoredBankCard): BankCard {
   return {
@@ -33,23 +54,38 @@ export const bankCardsModule: ApiModule = (app, deps) => {
       query: {
         userId: idParam('用户'),
         bankCardId: optionalIdParam('提现账户'),
-        bankName: requiredText({ max: 25, label: '开户行' }),
-        bankAccountName: requiredText({ max: 25, label: '账户名称' }),
-        bankAccount: requiredText({ max: 19, label: '账号' }),
+        bankName: optionalText({ max: 25, label: '开户行' }),
+        bankAccountName: optionalText({ max: 25, label: '账户名称' }),
+        bankAccount: optionalText({ max: 19, label: '账号' }),
       },
     },
     async ({ query, userId }): Promise<Success<BankCard>> => {
-      const fields = {
+      const values = {
         bankName: query.bankName.trim(),
-        accountName: query.bankAccountName.trim(),
-        accountNumber: query.bankAccount.trim(),
+        bankAccountName: query.bankAccountName.trim(),
+        bankAccount: query.bankAccount.trim(),
+      };
+      // The form's own rules for the kind, on the trimmed values: a field of spaces is an empty field.
+      const problem = firstFormError(withdrawalAccountRules(kindOf(values.bankName)), values);
+      if (problem !== undefined) throw new Refusal(problem, { code: CODE_BAD_REQUEST });
+      const fields = {
+        bankName: values.bankName,
+        accountName: values.bankAccountName,
+        accountNumber: values.bankAccount,
       };
       const owner = Number(userId);
       const now = deps.now();
-      const id = query.bankCardId === '' ? await cards.add(owner, fields, now) : Number(query.bankCardId);
-      if (query.bankCardId !== '' && !(await cards.change(id, owner, fields, now))) {
-        throw new Refusal(WALLET_MESSAGES.cardNotFound);
-      }
+      const id = await deps.db.transaction(async () => {
+        if (query.bankCardId !== '') {
+          const changing = Number(query.bankCardId);
+          if (!(await cards.change(changing, owner, fields, now))) throw new Refusal(WALLET_MESSAGES.cardNotFound);
+          return changing;
+        }
+        // Counted holding the passenger's row, so that parallel saves cannot pass the limit together.
+        await deps.repos.users.lock(owner);
+        if ((await cards.listOf(owner)).length >= MAX_WITHDRAWAL_ACCOUNTS) throw new Refusal(MSG_TOO_MANY_ACCOUNTS);
+        return cards.add(owner, fields, now);
+      });
       const saved = await cards.findOwn(id, owner);
       if (saved === undefined) throw new Refusal(WALLET_MESSAGES.cardNotFound);
       return new Success(toWireCard(saved), WALLET_MESSAGES.cardSaved);

@@ -3,6 +3,7 @@ import { straightLinePlanner, type RoutePlanner } from '../domain/routePlanner.j
 import type { ServerDeps } from '../deps.js';
 import { registerDeviceReport } from './deviceReports.js';
 import { registerDriverLookup } from './driverLookup.js';
+import { registerFareBreakdown } from './fareBreakdown.js';
 import { registerFareEstimates } from './fareEstimates.js';
 import type { ApiModule } from './apiModule.js';
 import { orderDetailFacts, type PassengerRelationReader } from './orderDetailFacts.js';
@@ -28,6 +29,7 @@ export function bookingModule(options: BookingOptions = {}): ApiModule {
     registerDeviceReport(app, deps);
     registerDriverLookup(app, deps);
     registerFareEstimates(app, { tariffs, planner });
+    registerFareBreakdown(app, { tariffs, planner });
     const { orders, drivers, users } = deps.repos;
     registerOrders(app, {
       db: deps.db,

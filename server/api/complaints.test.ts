@@ -97,9 +97,9 @@ describe('refusing a complaint, with nothing stored', () => {
       { complaintContent: '司机态度恶劣,乱收费啦' },
       COMPLAINT_MESSAGES.unknownType,
     ],
-    ['a remark with a control character', { remarks: 'a\u0007b' }, '参数错误：投诉备注含有无效字符'],
-    ['a remark over 500 characters', { remarks: '长'.repeat(501) }, '参数错误：投诉备注过长'],
-    ['no order', { orderId: '' }, '参数错误：缺少订单'],
+    ['a remark with a control character', { remarks: 'a\u0007b' }, '投诉备注含有无效字符'],
+    ['a remark over 500 characters', { remarks: '长'.repeat(501) }, '投诉备注过长'],
+    ['no order', { orderId: '' }, '缺少订单'],
     ['an order that does not exist', { orderId: '999' }, MSG_NO_SUCH_ORDER],
   ])('with %s', async (_case, query, msg) => {
     const before = await booking.server.snapshot();

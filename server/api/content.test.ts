@@ -54,9 +54,9 @@ describe('content endpoints', () => {
   });
 
   it.each([
-    [{}, '参数错误：缺少内容类别'],
-    [{ classType: 'abc' }, '参数错误：内容类别格式不正确'],
-    [{ classType: "1000' OR 1=1 --" }, '参数错误：内容类别格式不正确'],
+    [{}, '缺少内容类别'],
+    [{ classType: 'abc' }, '内容类别格式不正确'],
+    [{ classType: "1000' OR 1=1 --" }, '内容类别格式不正确'],
   ])('refuse the article query %j with a readable message', async (query, msg) => {
     t = await build({ seeds: [contentSeed] });
     expect(await t.get(NEWS_INFO_PATH, query as Record<string, string>)).toEqual({

@@ -1,3 +1,4 @@
+import { requestOrigin } from '../requestOrigin.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   APP_PROGRAM_PATH,
@@ -31,7 +32,7 @@ function toArticle(row: ArticleRow): NewsArticle {
 
 /** Where the app is downloaded when the version record names no address of its own: the app's own link. */
 function defaultDownloadAddress(deps: ServerDeps, request: FastifyRequest): string {
-  const origin = deps.settings.publicOrigin || `${request.protocol}://${request.host}`;
+  const origin = requestOrigin(deps.settings, request);
   return publishedAppSettings(deps.settings, origin).appDownloadURL;
 }
 

@@ -50,8 +50,8 @@ describe('the device report', () => {
   });
 
   it.each([
-    ['a position that is no position', { position: '121.4,north' }, '参数错误：位置格式不正确'],
-    ['a model name of 201 characters', { phoneModel: 'x'.repeat(201) }, '参数错误：手机型号过长'],
+    ['a position that is no position', { position: '121.4,north' }, '位置格式不正确'],
+    ['a model name of 201 characters', { phoneModel: 'x'.repeat(201) }, '手机型号过长'],
   ])('refuses %s and keeps the last report', async (_name, overrides, msg) => {
     const before = await booking.server.snapshot();
     const answer = await booking.server.get(ORDER_PATHS.cacheUserLogin, report(overrides), booking.token);

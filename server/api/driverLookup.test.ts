@@ -49,9 +49,9 @@ describe('the scanned driver lookup', () => {
   });
 
   it.each([
-    ['text that is no id', 'driver-7', '参数错误：司机格式不正确'],
-    ['an id with SQL after it', '1 OR 1=1', '参数错误：司机格式不正确'],
-    ['nothing', '', '参数错误：缺少司机'],
+    ['text that is no id', 'driver-7', '司机格式不正确'],
+    ['an id with SQL after it', '1 OR 1=1', '司机格式不正确'],
+    ['nothing', '', '缺少司机'],
   ])('refuses %s', async (_name, userId, msg) => {
     const answer = await booking.server.get(ORDER_PATHS.getDriverPublicInfo, { userId }, booking.token);
     expect(answer).toMatchObject({ success: false, msg });

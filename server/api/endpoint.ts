@@ -8,6 +8,10 @@ declare module 'fastify' {
     /** The sign-in tokens every endpoint with `auth: 'user'` checks. */
     tokens: TokenService;
   }
+  interface FastifyContextConfig {
+    /** The declaration a `route()` endpoint was made from; the API description is written from it. */
+    endpoint?: EndpointDescription;
+  }
 }
 
 export type AuthKind = 'none' | 'user';
@@ -20,6 +24,14 @@ export interface EndpointDeclaration<Q extends QueryDeclaration, A extends AuthK
   /** Query fields that name a user: each must be the token's own user. Declare them in `query` too. */
   readonly userParams?: readonly (keyof Q & string)[];
   readonly query: Q;
+}
+
+/** A declaration with its types forgotten: what the API description reads. */
+export interface EndpointDescription {
+  readonly path: string;
+  readonly auth: AuthKind;
+  readonly userParams: readonly string[];
+  readonly query: QueryDeclaration;
 }
 
 export interface EndpointContext<Q extends QueryDeclaration, A extends AuthKind> {
@@ -48,7 +60,8 @@ export function route<Q extends QueryDeclaration, A extends AuthKind>(
   const userParams = declaration.userParams ?? [];
   const needsUser = declaration.auth === 'user';
   const readQuery = queryReader(declaration.query);
-  app.get(declaration.path, async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+  const endpoint: EndpointDescription = { ...declaration, userParams };
+  app.get(declaration.path, { config: { endpoint } }, async (request, reply): Promise<FastifyReply> => {
     let answer: unknown;
     try {
       let userId: string | null = null;

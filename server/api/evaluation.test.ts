@@ -3,6 +3,7 @@ import { ORDER_PATHS, OrderState, type OrderDetail } from '../../protocol/order.
 import { TRIP_MESSAGES, TRIP_PATHS } from '../../protocol/trip.js';
 import { buildBookingServer, placeOrderFor, type BookingTestServer } from './bookingFixtures.js';
 import { MSG_OTHER_USER } from './endpoint.js';
+import { MSG_UNKNOWN_TAG } from './evaluation.js';
 import { MSG_NO_SUCH_ORDER } from './orders.js';
 
 let booking: BookingTestServer;
@@ -11,6 +12,10 @@ beforeEach(async () => {
   booking = await buildBookingServer();
   orderId = await placeOrderFor(booking);
   await putOrderAt(OrderState.Paid);
+  for (const [order, tag] of ['车内整洁', '驾驶平稳', '准时到达'].entries()) {
+    await booking.server.db.run('INSERT INTO evaluation_tags (remarks, sort_order) VALUES (?, ?)', [tag, order]);
+  }
+  await booking.server.db.run("INSERT INTO evaluation_tags (remarks, enabled) VALUES ('已停用', 0)");
 });
 afterEach(() => booking.server.close());
 
@@ -65,10 +70,13 @@ describe('rating a paid trip', () => {
   it.each([
     ['an unpaid trip', async () => await putOrderAt(OrderState.EndedUnpaid), {}, TRIP_MESSAGES.notEvaluable],
     ['a cancelled order', async () => await putOrderAt(OrderState.Cancelled), {}, TRIP_MESSAGES.notEvaluable],
-    ['six stars', () => undefined, { score: '6' }, '参数错误：评分超出范围'],
-    ['half a star', () => undefined, { score: '4.5' }, '参数错误：评分格式不正确'],
-    ['a comment of 501 characters', () => undefined, { comment: '好'.repeat(501) }, '参数错误：评价内容过长'],
-    ['a malformed position', () => undefined, { position: 'here' }, '参数错误：位置格式不正确'],
+    ['six stars', () => undefined, { score: '6' }, '评分超出范围'],
+    ['a tag not on the list', () => undefined, { remarks: '车内整洁,<b>好评</b>' }, MSG_UNKNOWN_TAG],
+    ['a tag no longer offered', () => undefined, { remarks: '已停用' }, MSG_UNKNOWN_TAG],
+    ['a tag given twice', () => undefined, { remarks: '车内整洁,车内整洁' }, MSG_UNKNOWN_TAG],
+    ['half a star', () => undefined, { score: '4.5' }, '评分格式不正确'],
+    ['a comment of 501 characters', () => undefined, { comment: '好'.repeat(501) }, '评价内容过长'],
+    ['a malformed position', () => undefined, { position: 'here' }, '位置格式不正确'],
   ])('refuses %s and changes nothing', async (_case, arrange, query, msg) => {
     await arrange();
     const before = await booking.server.snapshot();

@@ -2,7 +2,7 @@ import { OrderState } from '../../protocol/order.js';
 import { TRIP_MESSAGES, TRIP_PATHS } from '../../protocol/trip.js';
 import { changeOrderState } from '../domain/orderStates.js';
 import { route } from './endpoint.js';
-import { Refusal, Success } from './envelope.js';
+import { CODE_BAD_REQUEST, Refusal, Success } from './envelope.js';
 import type { ApiModule } from './apiModule.js';
 import { optionalPositionParam } from './orderParams.js';
 import { ownOrder } from './ownOrder.js';
@@ -10,6 +10,7 @@ import { idParam, integerParam, optionalText } from './params.js';
 
 export const MAX_COMMENT_LENGTH = 500;
 export const MAX_REMARKS_LENGTH = 500;
+export const MSG_UNKNOWN_TAG = '评价标签不正确';
 
 /** The passenger's rating of a paid trip: stars, tags and a comment, given once. */
 export const evaluationModule: ApiModule = (app, deps) => {
@@ -31,6 +32,12 @@ export const evaluationModule: ApiModule = (app, deps) => {
       },
     },
     async ({ query, userId }) => {
+      // The tags are the ones the screen offered, each at most once; nothing typed in their place.
+      const chosen = query.remarks === '' ? [] : query.remarks.split(',');
+      const offered = new Set((await deps.repos.content.evaluationTags()).map((tag) => tag.remarks));
+      if (chosen.some((tag) => !offered.has(tag)) || new Set(chosen).size !== chosen.length) {
+        throw new Refusal(MSG_UNKNOWN_TAG, { code: CODE_BAD_REQUEST });
+      }
       const order = await ownOrder(orders, query.orderId, userId);
       const rated = await deps.db.transaction(async (): Promise<boolean> => {
         const at = deps.now();

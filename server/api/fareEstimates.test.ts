@@ -70,7 +70,14 @@ describe('carpool and whole-car estimate', () => {
       3 * carpoolSeatFenByTheRules(toStation),
     ],
     ['carpool into the second band', '15', '1', PEOPLES_SQUARE, PUDONG_AIRPORT, carpoolSeatFenByTheRules(toAirport)],
-    ['whole car, seats not counted', '20', '4', PEOPLES_SQUARE, PUDONG_AIRPORT, carpoolSeatFenByTheRules(toAirport)],
+    [
+      'whole car, seats not counted',
+      '20',
+      '1',
+      PEOPLES_SQUARE,
+      PUDONG_AIRPORT,
+      4 * carpoolSeatFenByTheRules(toAirport) - 4 * 500 + 2_100,
+    ],
   ])('%s', async (_name, orderType, peopleNumber, from, to, expectedFen) => {
     const answer = await booking.server.get<{ price: string }>(
       ORDER_PATHS.calculateOrderMoney,
@@ -85,6 +92,51 @@ describe('carpool and whole-car estimate', () => {
       booking.token,
     );
     expect(answer).toMatchObject({ success: true, data: { price: yuan(expectedFen) } });
+  });
+});
+
+describe('the kinds of ride on the same trip', () => {
+  const far = { areaId: '320583', latlng: '120.958,31.386' } as const;
+  const nextDoor = { areaId: '310101', latlng: '121.476,31.233' } as const;
+
+  async function carpoolFen(orderType: string, peopleNumber: string, to: { areaId: string; latlng: string }) {
+    const answer = await booking.server.get<{ price: string }>(
+      ORDER_PATHS.calculateOrderMoney,
+      carpoolQuery({ orderType, peopleNumber, endAreaId: to.areaId, endLatlng: to.latlng }),
+      booking.token,
+    );
+    return Math.round(Number(answer.data.price) * 100);
+  }
+
+  async function expressFen(to: { latlng: string }) {
+    const metres = plannedMetres(PEOPLES_SQUARE.latlng, to.latlng);
+    // About 30 km/h through town.
+    const seconds = Math.round(metres / 8.3);
+    const answer = await booking.server.get<string>(
+      ORDER_PATHS.orderType50,
+      { distance: String(metres), time: String(seconds), startAreaCode: '310101', endAreaCode: '310112' },
+      booking.token,
+    );
+    return Math.round(Number(answer.data) * 100);
+  }
+
+  it.each([
+    ['inside the base distance', nextDoor],
+    ['across town', HONGQIAO_STATION],
+    ['to the airport', PUDONG_AIRPORT],
+    ['to the next city', far],
+  ])('%s: one seat, then more seats, then the whole car; express above one seat', async (_name, to) => {
+    const oneSeat = await carpoolFen('10', '1', to);
+    const seats = [];
+    for (const people of ['1', '2', '3', '4']) seats.push(await carpoolFen('15', people, to));
+    const wholeCar = await carpoolFen('20', '1', to);
+    expect(seats[0]).toBe(oneSeat);
+    expect([...seats].sort((a, b) => a - b)).toEqual(seats);
+    expect(new Set(seats).size).toBe(4);
+    expect(wholeCar).toBeGreaterThan(seats[3]!);
+    // The seat count does not change the whole car's fare.
+    expect(await carpoolFen('20', '4', to)).toBe(wholeCar);
+    expect(await expressFen(to)).toBeGreaterThan(oneSeat);
   });
 });
 
@@ -109,23 +161,23 @@ describe('refused estimates', () => {
     ['no start chosen (area)', { startAreaId: '' }, '请先选择出发地'],
     ['no start chosen (the point 0,0)', { startLatlng: '0,0' }, '请先选择出发地'],
     ['no destination chosen', { endAreaId: '', endLatlng: '0,0' }, '请先选择目的地'],
-    ['a position that is not one', { endLatlng: 'abc' }, '参数错误：目的地坐标格式不正确'],
-    ['a position off the globe', { endLatlng: '200.1,95' }, '参数错误：目的地坐标格式不正确'],
-    ['an area code with SQL in it', { startAreaId: "310101' OR '1'='1" }, '参数错误：出发地区域格式不正确'],
-    ['no seats', { peopleNumber: '0' }, '参数错误：乘车人数超出范围'],
-    ['five seats', { peopleNumber: '5' }, '参数错误：乘车人数超出范围'],
-    ['seats as words', { peopleNumber: 'two' }, '参数错误：乘车人数格式不正确'],
-    ['a taxi, which the meter prices', { orderType: '40' }, '参数错误：订单类型不正确'],
-    ['express, which has its own estimate', { orderType: '50' }, '参数错误：订单类型不正确'],
+    ['a position that is not one', { endLatlng: 'abc' }, '目的地坐标格式不正确'],
+    ['a position off the globe', { endLatlng: '200.1,95' }, '目的地坐标格式不正确'],
+    ['an area code with SQL in it', { startAreaId: "310101' OR '1'='1" }, '出发地区域格式不正确'],
+    ['no seats', { peopleNumber: '0' }, '乘车人数超出范围'],
+    ['five seats', { peopleNumber: '5' }, '乘车人数超出范围'],
+    ['seats as words', { peopleNumber: 'two' }, '乘车人数格式不正确'],
+    ['a taxi, which the meter prices', { orderType: '40' }, '订单类型不正确'],
+    ['express, which has its own estimate', { orderType: '50' }, '订单类型不正确'],
   ])('%s', async (_name, overrides, msg) => {
     const answer = await booking.server.get(ORDER_PATHS.calculateOrderMoney, carpoolQuery(overrides), booking.token);
     expect(answer).toMatchObject({ success: false, msg });
   });
 
   it.each([
-    ['a negative distance', { distance: '-1' }, '参数错误：行程距离超出范围'],
-    ['a distance across the continent', { distance: '3000001' }, '参数错误：行程距离超出范围'],
-    ['a fractional time', { time: '12.5' }, '参数错误：行程时间格式不正确'],
+    ['a negative distance', { distance: '-1' }, '行程距离超出范围'],
+    ['a distance across the continent', { distance: '3000001' }, '行程距离超出范围'],
+    ['a fractional time', { time: '12.5' }, '行程时间格式不正确'],
     ['no start area', { startAreaCode: '' }, '请先选择出发地'],
   ])('express: %s', async (_name, overrides, msg) => {
     const query = { distance: '1000', time: '60', startAreaCode: '310101', endAreaCode: '310112', ...overrides };

@@ -80,8 +80,8 @@ describe('the favourite-driver list', () => {
   });
 
   it.each([
-    [{ orderType: 'x' }, '参数错误：订单类型'],
-    [{ userId: '' }, '参数错误：缺少用户'],
+    [{ orderType: 'x' }, '订单类型'],
+    [{ userId: '' }, '缺少用户'],
   ])('refuses the query %j with a readable message', async (query, msg) => {
     const answer = await listOf(query);
     expect(answer.success).toBe(false);

@@ -80,6 +80,17 @@ describe('the ID-photo upload', () => {
     expect((await send(body)).envelope).toMatchObject({ success: false, msg });
   });
 
+  it.each([
+    ['a body cut off in the middle', { ...form(PNG), payload: form(PNG).payload.subarray(0, 120) }],
+    ['a form without its boundary', { payload: form(PNG).payload, contentType: 'multipart/form-data' }],
+  ])('answers %s with 400 and the envelope, and logs a warning', async (_case, body) => {
+    const { status, envelope } = await send(body);
+    expect(status).toBe(400);
+    expect(envelope).toEqual({ success: false, code: 400, msg: ID_PHOTO_MESSAGES.malformed, data: null });
+    const warnings = server.logs.map((line) => JSON.parse(line) as { level: number; msg: string });
+    expect(warnings).toContainEqual(expect.objectContaining({ level: 40, msg: 'malformed picture upload refused' }));
+  });
+
   it('refuses anyone not signed in, before reading the picture', async () => {
     const { envelope } = await send(form(PNG), 'not-a-token');
     const verdict = await server.app.tokens.verify('not-a-token');

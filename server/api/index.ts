@@ -20,6 +20,8 @@ import { walletModule } from './wallet.js';
 import { bankCardsModule } from './bankCards.js';
 import { securityModule } from './security.js';
 import { urgentContactsModule } from './urgentContacts.js';
+import { tripLinksModule } from './tripLinks.js';
+import { rideAlertsModule } from './rideAlerts.js';
 import { realNameModule } from './realName.js';
 import { idPhotoUploadModule } from './idPhotoUpload.js';
 
@@ -45,6 +47,8 @@ export const apiModules: readonly ApiModule[] = [
   bankCardsModule,
   securityModule,
   urgentContactsModule,
+  tripLinksModule,
+  rideAlertsModule,
   realNameModule,
   idPhotoUploadModule,
 ];

@@ -12,13 +12,14 @@ export const MSG_NO_MESSAGE = '消息不存在';
 /** A page asked for past this is refused: nobody scrolls through ten thousand messages. */
 const MAX_PAGE_NO = 1000;
 
-function toWire(row: MessageRow): ServiceMessage {
+function toWire(row: MessageRow, rideAlerts: ReadonlySet<number>): ServiceMessage {
+  const isRead = row.read_at === null ? 0 : 1;
   return {
     id: String(row.id),
     msgTitle: row.title,
     msgContent: row.content,
     sendTime: chinaDateTime(row.sent_at),
-    map: { isRead: row.read_at === null ? 0 : 1 },
+    map: rideAlerts.has(Number(row.id)) ? { isRead, rideAlert: 1 } : { isRead },
   };
 }
 
@@ -64,10 +65,12 @@ export const messagesModule: ApiModule = (app, deps) => {
       const user = Number(userId);
       await welcomeOnce(user);
       const type = Number(query.msgType);
-      return deps.db.transaction(async () => ({
-        total: await messages.count(user, type),
-        rows: (await messages.page(user, type, query.pageSize, (query.pageNo - 1) * query.pageSize)).map(toWire),
-      }));
+      return deps.db.transaction(async () => {
+        const total = await messages.count(user, type);
+        const rows = await messages.page(user, type, query.pageSize, (query.pageNo - 1) * query.pageSize);
+        const rideAlerts = await deps.repos.tripSafety.alertMessageIds(rows.map((row) => Number(row.id)));
+        return { total, rows: rows.map((row) => toWire(row, rideAlerts)) };
+      });
     },
   );
 

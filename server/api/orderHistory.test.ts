@@ -69,10 +69,10 @@ describe('the order list', () => {
 
   it.each([
     ['another passenger’s id', { userId: '999' }, MSG_OTHER_USER],
-    ['a page number below 1', { pageNo: '0' }, '参数错误：页码超出范围'],
-    ['a page size over the limit', { pageSize: '500' }, '参数错误：每页条数超出范围'],
-    ['a page number that is no number', { pageNo: '1 OR 1=1' }, '参数错误：页码格式不正确'],
-    ['an unknown list kind', { paramType: '3' }, '参数错误：订单类别不正确'],
+    ['a page number below 1', { pageNo: '0' }, '页码超出范围'],
+    ['a page size over the limit', { pageSize: '500' }, '每页条数超出范围'],
+    ['a page number that is no number', { pageNo: '1 OR 1=1' }, '页码格式不正确'],
+    ['an unknown list kind', { paramType: '3' }, '订单类别不正确'],
   ])('refuses %s with a readable message', async (_case, extra, msg) => {
     await orderAt(OrderState.Cancelled);
     const answer = await booking.server.get(ORDER_LIST_PATHS.getOrderInfoList, listQuery(1, extra), booking.token);
@@ -126,7 +126,7 @@ describe('favourite drivers', () => {
   it.each([
     ['a driver who does not exist', { driverId: '987654' }, MSG_NO_SUCH_DRIVER],
     ['another passenger’s id', { userId: '999' }, MSG_OTHER_USER],
-    ['a driver id that is no id', { driverId: 'abc' }, '参数错误：司机格式不正确'],
+    ['a driver id that is no id', { driverId: 'abc' }, '司机格式不正确'],
   ])('refuses to save %s and stores nothing', async (_case, extra, msg) => {
     const before = await booking.server.snapshot();
     const answer = await booking.server.get(ORDER_LIST_PATHS.saveFavourite, favouriteQuery(extra), booking.token);

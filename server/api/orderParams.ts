@@ -19,7 +19,7 @@ export function areaCodeParam(end: string): Param<string> {
     label: `${end}区域`,
     parse(raw, label) {
       if (raw === undefined || raw === '') refuse(`请先选择${end}`);
-      if (!AREA_CODE.test(raw)) refuse(`参数错误：${label}格式不正确`);
+      if (!AREA_CODE.test(raw)) refuse(`${label}格式不正确`);
       return raw;
     },
   };
@@ -37,7 +37,7 @@ export function endPointParam(end: string): Param<PlaceText> {
     parse(raw, label) {
       if (raw === undefined || raw === '') refuse(`请先选择${end}`);
       const point = parseLatlng(raw);
-      if (!point) refuse(`参数错误：${label}格式不正确`);
+      if (!point) refuse(`${label}格式不正确`);
       if (point.lng === 0 && point.lat === 0) refuse(`请先选择${end}`);
       return { text: raw, point };
     },
@@ -50,7 +50,7 @@ export function optionalPositionParam(label: string): Param<string> {
     label,
     parse(raw, name) {
       if (raw === undefined || raw === '') return '';
-      if (!parseLatlng(raw)) refuse(`参数错误：${name}格式不正确`);
+      if (!parseLatlng(raw)) refuse(`${name}格式不正确`);
       return raw;
     },
   };
@@ -63,9 +63,9 @@ export function dateTimeParam(label: string): Param<string> {
   return {
     label,
     parse(raw, name) {
-      if (raw === undefined || raw === '') refuse(`参数错误：缺少${name}`);
+      if (raw === undefined || raw === '') refuse(`缺少${name}`);
       const match = DATE_TIME.exec(raw);
-      if (!match) refuse(`参数错误：${name}格式不正确`);
+      if (!match) refuse(`${name}格式不正确`);
       const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
         number,
         number,
@@ -82,7 +82,7 @@ export function dateTimeParam(label: string): Param<string> {
         date.getUTCHours() === hour &&
         date.getUTCMinutes() === minute &&
         date.getUTCSeconds() === second;
-      if (!same) refuse(`参数错误：${name}格式不正确`);
+      if (!same) refuse(`${name}格式不正确`);
       return raw;
     },
   };

@@ -226,23 +226,23 @@ describe('who may place and read', () => {
 
 describe('refused placements', () => {
   it.each([
-    ['an order type the app cannot place', { orderType: '30' }, '参数错误：订单类型不正确'],
-    ['an order type with SQL in it', { orderType: '15; DROP TABLE orders' }, '参数错误：订单类型不正确'],
+    ['an order type the app cannot place', { orderType: '30' }, '订单类型不正确'],
+    ['an order type with SQL in it', { orderType: '15; DROP TABLE orders' }, '订单类型不正确'],
     ['no start chosen', { startLatlng: '0,0' }, '请先选择出发地'],
     ['no destination area', { endAreaId: '' }, '请先选择目的地'],
-    ['a start that is not a position', { startLatlng: '121.4;31.2' }, '参数错误：出发地坐标格式不正确'],
-    ['a missing start address', { startAddress: '' }, '参数错误：缺少出发地地址'],
-    ['a destination name of 101 characters', { endShortTitle: '站'.repeat(101) }, '参数错误：目的地名称过长'],
-    ['a remark with control characters', { passengerRemark: 'a\u0000b' }, '参数错误：出行备注含有无效字符'],
-    ['a booking time that is no date', { bookingDate: '2026-02-30 10:00:00' }, '参数错误：用车时间格式不正确'],
-    ['a booking time in another form', { bookingDate: '2026/12/14 10:00' }, '参数错误：用车时间格式不正确'],
-    ['no seat count for a carpool', { peopleNumber: '' }, '参数错误：缺少乘车人数'],
-    ['five seats', { peopleNumber: '5' }, '参数错误：乘车人数超出范围'],
-    ['money that is not an amount', { orderType: '50', money: 'NaN' }, '参数错误：预估价格格式不正确'],
-    ['a telephone-dispatch mark of 2', { proxySign: '2' }, '参数错误：电招标记不正确'],
-    ['a driver id that is no id', { driverId: '-1' }, '参数错误：司机格式不正确'],
-    ['a device position that is no position', { xiadanLatlng: 'here' }, '参数错误：下单位置格式不正确'],
-    ['no rider name', { relName: '' }, '参数错误：缺少乘车人姓名'],
+    ['a start that is not a position', { startLatlng: '121.4;31.2' }, '出发地坐标格式不正确'],
+    ['a missing start address', { startAddress: '' }, '缺少出发地地址'],
+    ['a destination name of 101 characters', { endShortTitle: '站'.repeat(101) }, '目的地名称过长'],
+    ['a remark with control characters', { passengerRemark: 'a\u0000b' }, '出行备注含有无效字符'],
+    ['a booking time that is no date', { bookingDate: '2026-02-30 10:00:00' }, '用车时间格式不正确'],
+    ['a booking time in another form', { bookingDate: '2026/12/14 10:00' }, '用车时间格式不正确'],
+    ['no seat count for a carpool', { peopleNumber: '' }, '缺少乘车人数'],
+    ['five seats', { peopleNumber: '5' }, '乘车人数超出范围'],
+    ['money that is not an amount', { orderType: '50', money: 'NaN' }, '预估价格格式不正确'],
+    ['a telephone-dispatch mark of 2', { proxySign: '2' }, '电招标记不正确'],
+    ['a driver id that is no id', { driverId: '-1' }, '司机格式不正确'],
+    ['a device position that is no position', { xiadanLatlng: 'here' }, '下单位置格式不正确'],
+    ['no rider name', { relName: '' }, '缺少乘车人姓名'],
   ])('%s', async (_name, overrides, msg) => {
     const before = await booking.server.snapshot();
     const answer = await place(overrides);

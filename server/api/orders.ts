@@ -26,7 +26,15 @@ import { CODE_BAD_REQUEST, CODE_NOT_FOUND, Refusal, Success } from './envelope.j
 import { MSG_NO_TARIFF } from './fareEstimates.js';
 import type { OrderDetailFacts } from './orderDetailFacts.js';
 import { areaCodeParam, dateTimeParam, endPointParam, optionalPositionParam } from './orderParams.js';
-import { idParam, oneOf, optionalIdParam, optionalIntegerParam, optionalText, requiredText } from './params.js';
+import {
+  idParam,
+  mobileParam,
+  oneOf,
+  optionalIdParam,
+  optionalIntegerParam,
+  optionalText,
+  requiredText,
+} from './params.js';
 
 export const MSG_NO_SUCH_ORDER = '订单不存在';
 export const MSG_UNPAID_ORDER = '您有一笔行程尚未支付，请尽快支付';
@@ -70,7 +78,8 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
         endShortTitle: requiredText({ max: 100, label: '目的地名称' }),
         driverId: optionalIdParam('司机'),
         relName: requiredText({ max: 50, label: '乘车人姓名' }),
-        relPhone: requiredText({ max: 32, label: '乘车人电话' }),
+        // The rider is called and texted on it: a mobile number, as for the passenger.
+        relPhone: mobileParam('乘车人手机号'),
         passengerRemark: optionalText({ max: 200, label: '出行备注' }),
         platform: requiredText({ max: 8, label: '下单平台', pattern: /^\d+$/ }),
         proxySign: oneOf(['0', '1'], '电招标记'),
@@ -96,7 +105,7 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       const orderType = Number(query.orderType);
       const carriesSeats = (SEAT_COUNT_ORDER_TYPES as readonly number[]).includes(orderType);
       if (carriesSeats && query.peopleNumber === 0) {
-        throw new Refusal('参数错误：缺少乘车人数', { code: CODE_BAD_REQUEST });
+        throw new Refusal('缺少乘车人数', { code: CODE_BAD_REQUEST });
       }
       const account = await deps.users.findById(Number(userId));
       if (!account) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });

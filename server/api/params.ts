@@ -1,3 +1,4 @@
+import { MOBILE_NUMBER_PATTERN } from '../../protocol/patterns.js';
 import { Refusal, CODE_BAD_REQUEST } from './envelope.js';
 
 /**
@@ -7,6 +8,23 @@ import { Refusal, CODE_BAD_REQUEST } from './envelope.js';
 export interface Param<T> {
   readonly parse: (raw: string | undefined, label: string) => T;
   readonly label?: string;
+  /** What the field accepts, for the API description (`/openapi.json`). */
+  readonly describe?: ParamDescription;
+}
+
+/** A query field as the API description states it: whether it must be sent, and its JSON schema. */
+export interface ParamDescription {
+  readonly required: boolean;
+  readonly schema: Readonly<Record<string, unknown>>;
+}
+
+function textSchema(options: TextOptions, required: boolean): Readonly<Record<string, unknown>> {
+  return {
+    type: 'string',
+    ...(required ? { minLength: 1 } : {}),
+    maxLength: options.max,
+    ...(options.pattern ? { pattern: options.pattern.source } : {}),
+  };
 }
 
 export type QueryDeclaration = Readonly<Record<string, Param<unknown>>>;
@@ -19,10 +37,10 @@ const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 const ID_TEXT = /^[1-9]\d{0,17}$/;
 const INTEGER_TEXT = /^-?\d{1,15}$/;
 /** Mobile numbers of mainland China as the app checks them. */
-export const MOBILE_PATTERN = /^1(3\d|4[5-9]|5[0-35-9]|6[56]|7[0-8]|8\d|9[189])\d{8}$/;
+export const MOBILE_PATTERN = MOBILE_NUMBER_PATTERN;
 
 function refuse(msg: string): never {
-  throw new Refusal(`参数错误：${msg}`, { code: CODE_BAD_REQUEST });
+  throw new Refusal(`${msg}`, { code: CODE_BAD_REQUEST });
 }
 
 function present(raw: string | undefined): raw is string {
@@ -40,6 +58,7 @@ interface TextOptions {
 export function requiredText(options: TextOptions): Param<string> {
   return {
     label: options.label,
+    describe: { required: true, schema: textSchema(options, true) },
     parse(raw, label) {
       if (!present(raw)) refuse(`缺少${label}`);
       return checkText(raw, label, options);
@@ -51,6 +70,7 @@ export function requiredText(options: TextOptions): Param<string> {
 export function optionalText(options: TextOptions): Param<string> {
   return {
     label: options.label,
+    describe: { required: false, schema: textSchema(options, false) },
     parse(raw, label) {
       if (!present(raw)) return '';
       return checkText(raw, label, options);
@@ -83,6 +103,7 @@ interface IntegerOptions {
 export function integerParam(options: IntegerOptions): Param<number> {
   return {
     label: options.label,
+    describe: { required: true, schema: { type: 'integer', minimum: options.min, maximum: options.max } },
     parse(raw, label) {
       if (!present(raw)) refuse(`缺少${label}`);
       return checkInteger(raw, label, options);
@@ -94,6 +115,10 @@ export function integerParam(options: IntegerOptions): Param<number> {
 export function optionalIntegerParam(options: IntegerOptions & { readonly fallback: number }): Param<number> {
   return {
     label: options.label,
+    describe: {
+      required: false,
+      schema: { type: 'integer', minimum: options.min, maximum: options.max, default: options.fallback },
+    },
     parse(raw, label) {
       if (!present(raw)) return options.fallback;
       return checkInteger(raw, label, options);
@@ -112,6 +137,7 @@ function checkInteger(raw: string, label: string, options: IntegerOptions): numb
 export function oneOf<const T extends string>(values: readonly T[], label?: string): Param<T> {
   return {
     label,
+    describe: { required: true, schema: { type: 'string', enum: [...values] } },
     parse(raw, name) {
       if (!present(raw)) refuse(`缺少${name}`);
       if (!(values as readonly string[]).includes(raw)) refuse(`${name}不正确`);
@@ -124,6 +150,7 @@ export function oneOf<const T extends string>(values: readonly T[], label?: stri
 export function idParam(label?: string): Param<string> {
   return {
     label,
+    describe: { required: true, schema: { type: 'string', pattern: ID_TEXT.source } },
     parse(raw, name) {
       if (!present(raw)) refuse(`缺少${name}`);
       if (!ID_TEXT.test(raw)) refuse(`${name}格式不正确`);
@@ -136,6 +163,7 @@ export function idParam(label?: string): Param<string> {
 export function optionalIdParam(label?: string): Param<string> {
   return {
     label,
+    describe: { required: false, schema: { type: 'string', pattern: ID_TEXT.source } },
     parse(raw, name) {
       if (!present(raw)) return '';
       if (!ID_TEXT.test(raw)) refuse(`${name}格式不正确`);

@@ -100,6 +100,27 @@ describe('paying from the wallet balance', () => {
     expect(await valueOf(booking.server.db, 'SELECT COUNT(*) FROM order_payments')).toBe(1);
   });
 
+  it('judges 20 parallel payments with the right pay password one by one: one debit, and no false lock', async () => {
+    await givePassenger(10_000);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => pay()));
+    expect(answers.filter((answer) => answer.success)).toHaveLength(1);
+    expect(answers.filter((answer) => !answer.success).map((answer) => answer.msg)).toEqual(
+      Array.from({ length: 19 }, () => TRIP_MESSAGES.alreadyPaid),
+    );
+    expect(await balanceFen()).toBe(10_000 - FARE_FEN);
+    expect(await valueOf(booking.server.db, 'SELECT COUNT(*) FROM pay_password_failures')).toBe(0);
+  });
+
+  it('counts every one of many parallel wrong pay passwords, and answers no more of them than the limit', async () => {
+    await givePassenger(10_000);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => pay({ payPassword: '135790' })));
+    expect(answers.filter((answer) => answer.msg === TRIP_MESSAGES.wrongPayPassword)).toHaveLength(
+      MAX_PAY_PASSWORD_FAILURES - 1,
+    );
+    expect(await pay()).toMatchObject({ success: false, msg: TRIP_MESSAGES.payPasswordLocked });
+    expect(await balanceFen()).toBe(10_000);
+  });
+
   it.each([
     ['a wrong pay password', 5000, PAY_PASSWORD, { payPassword: '135790' }, TRIP_MESSAGES.wrongPayPassword],
     [
@@ -112,7 +133,7 @@ describe('paying from the wallet balance', () => {
     ['an empty pay password', 5000, PAY_PASSWORD, { payPassword: '' }, TRIP_MESSAGES.wrongPayPassword],
     ['a balance short of the fare by one fen', FARE_FEN - 1, PAY_PASSWORD, {}, TRIP_MESSAGES.insufficientBalance],
     ['no pay password set', 5000, null, {}, TRIP_MESSAGES.noPayPassword],
-    ['an unknown channel', 5000, PAY_PASSWORD, { payType: '3' }, '参数错误：支付方式不正确'],
+    ['an unknown channel', 5000, PAY_PASSWORD, { payType: '3' }, '支付方式不正确'],
   ])('refuses %s and moves no money', async (_case, balance, password, query, msg) => {
     await givePassenger(balance, password);
     const before = await moneySnapshot();

@@ -8,12 +8,13 @@ import { MSG_BAD_BIRTHDAY, MSG_BAD_PHOTO, MSG_NO_NICKNAME, validBirthday } from 
 let t: TestServer;
 let me: LoginRecord;
 beforeEach(async () => {
-  t = await build();
+  t = await build({ settings: { fileCtx: FILE_CTX } });
   me = await t.signIn('13800138000');
 });
 afterEach(() => t.close());
 
-const PHOTO = 'http://127.0.0.1:8080/oss/files/wyc/tarvo/2036-11-20/1766451600000042.png';
+const FILE_CTX = 'http://127.0.0.1:8080/oss/files/';
+const PHOTO = `${FILE_CTX}wyc/tarvo/2036-11-20/1766451600000042.png`;
 const save = (query: Record<string, string>, token = me.token) =>
   t.get(
     SAVE_USER_INFO_PATH,
@@ -25,7 +26,15 @@ const profile = async () => (await t.get<Profile>(GET_USER_INFO_PATH, { userId: 
 describe('saving the profile', () => {
   it('stores nickname, avatar, gender and birthday, which the profile then answers', async () => {
     expect(await save({})).toMatchObject({ success: true, msg: '保存成功' });
-    expect(await profile()).toMatchObject({ nickName: '小雨', photo: PHOTO, xb: 2, birthday: '1994-6-18' });
+    const saved = await profile();
+    expect(saved).toMatchObject({ nickName: '小雨', xb: 2, birthday: '1994-6-18' });
+    // The store is private: the profile hands out the avatar's address signed for a while.
+    expect(saved.photo).toMatch(new RegExp(`^${PHOTO}\\?OSSAccessKeyId=[^&]+&Expires=\\d+&Signature=`));
+    expect(await t.db.get('SELECT photo FROM users WHERE id = ?', [me.id])).toEqual({ photo: PHOTO });
+
+    // Saving the signed address the editor was shown keeps the plain one.
+    expect(await save({ photo: saved.photo })).toMatchObject({ success: true });
+    expect(await t.db.get('SELECT photo FROM users WHERE id = ?', [me.id])).toEqual({ photo: PHOTO });
 
     expect(
       await save({ nickName: '十五个字的昵称十五个字的昵称啊', photo: '', gender: '0', birthday: '' }),
@@ -39,7 +48,7 @@ describe('saving the profile', () => {
   });
 
   it.each([
-    ['an empty nickname', { nickName: '' }, /^参数错误：缺少昵称$/],
+    ['an empty nickname', { nickName: '' }, /^缺少昵称$/],
     ['a nickname of blanks', { nickName: '   ' }, new RegExp(`^${MSG_NO_NICKNAME}$`)],
     ['a nickname of 16 characters', { nickName: '十六个字的昵称十六个字的昵称啊啊' }, /昵称过长/],
     ['a gender code outside 0 to 2', { gender: '3' }, /性别不正确/],
@@ -47,6 +56,9 @@ describe('saving the profile', () => {
     ['a birthday still to come', { birthday: '2030-1-1' }, new RegExp(MSG_BAD_BIRTHDAY)],
     ['a birthday that is no date', { birthday: 'yesterday' }, new RegExp(MSG_BAD_BIRTHDAY)],
     ['an avatar that is no web address', { photo: 'javascript:alert(1)' }, new RegExp(MSG_BAD_PHOTO)],
+    ['an avatar on someone else’s server', { photo: 'http://evil.example/x.png' }, new RegExp(MSG_BAD_PHOTO)],
+    ['an avatar that climbs out of the store', { photo: `${FILE_CTX}../secret.png` }, new RegExp(MSG_BAD_PHOTO)],
+    ['a look-alike store address', { photo: 'http://127.0.0.1:8080/oss/filesX/a.png' }, new RegExp(MSG_BAD_PHOTO)],
   ])('refuses %s and changes nothing', async (_case, query, msg) => {
     const before = await t.snapshot();
     const answer = await save(query);

@@ -4,17 +4,16 @@ import { chinaDateTime } from '../domain/chinaTime.js';
 import { CODE_BAD_REQUEST, Refusal, Success } from './envelope.js';
 import { route } from './endpoint.js';
 import type { ApiModule } from './apiModule.js';
+import { createFileAddresses } from './fileAddresses.js';
 import { idParam, oneOf, optionalText, requiredText } from './params.js';
 
 export const MSG_NO_NICKNAME = '请输入用户名';
-export const MSG_BAD_BIRTHDAY = '参数错误：出生日期不正确';
-export const MSG_BAD_PHOTO = '参数错误：头像地址不正确';
+export const MSG_BAD_BIRTHDAY = '出生日期不正确';
+export const MSG_BAD_PHOTO = '头像地址不正确';
 export const MSG_SAVED = '保存成功';
 
 /** Year-month-day as the editor sends it, leading zeros allowed. */
 const BIRTHDAY_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})$/;
-/** The avatar is a picture the passenger uploaded: an address on the web, nothing a browser would run. */
-const PHOTO_ADDRESS = /^https?:\/\/[^\s]+$/i;
 
 /** A phone east of China may already be a day ahead of it. */
 const DAY_MS = 86_400_000;
@@ -35,6 +34,7 @@ export function validBirthday(text: string, nowMs: number): string | undefined {
 /** The profile editor's save: nickname, avatar address, gender and birthday of the signed-in passenger. */
 export const profileModule: ApiModule = (app, deps) => {
   const { profiles } = deps.repos;
+  const files = createFileAddresses(deps);
   route(
     app,
     {
@@ -49,17 +49,17 @@ export const profileModule: ApiModule = (app, deps) => {
         birthday: optionalText({ max: 10, label: '出生日期' }),
       },
     },
-    async ({ query, userId }) => {
+    async ({ query, userId, request }) => {
       const nickName = query.nickName.trim();
       if (nickName === '') throw new Refusal(MSG_NO_NICKNAME, { code: CODE_BAD_REQUEST });
-      if (query.photo !== '' && !PHOTO_ADDRESS.test(query.photo)) {
-        throw new Refusal(MSG_BAD_PHOTO, { code: CODE_BAD_REQUEST });
-      }
+      // The avatar is a picture uploaded to our own store, kept by its plain address; nothing else.
+      const photo = query.photo === '' ? '' : files.plain(query.photo, request);
+      if (photo === undefined) throw new Refusal(MSG_BAD_PHOTO, { code: CODE_BAD_REQUEST });
       const birthday = query.birthday === '' ? '' : validBirthday(query.birthday, deps.now());
       if (birthday === undefined) throw new Refusal(MSG_BAD_BIRTHDAY, { code: CODE_BAD_REQUEST });
       const saved = await profiles.save(Number(userId), {
         nickName,
-        photo: query.photo,
+        photo,
         gender: Number(query.gender) as GenderCode,
         birthday,
       });

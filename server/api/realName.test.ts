@@ -48,6 +48,10 @@ const record = async () =>
     )
   ).data;
 
+/** The photo's address with a signature in its query: the store itself is private. */
+const signedAddressOf = (plain: string) =>
+  new RegExp(`^${plain.replace(/[.?]/g, '\\$&')}\\?OSSAccessKeyId=[^&]+&Expires=\\d+&Signature=[^&]+$`);
+
 describe('ID numbers', () => {
   it.each([
     ['11010519491231002X', true],
@@ -68,13 +72,22 @@ describe('the verification record', () => {
     expect(await record()).toBeNull();
     const answer = await submit();
     expect(answer).toMatchObject({ success: true, msg: '保存成功！' });
-    expect(await record()).toEqual({
+    const stored = await record();
+    expect(stored).toEqual({
       id: answer.data.id,
       relName: '林晓雨',
       idCard: ID_NUMBER,
-      idCardImg1: FRONT,
-      idCardImg2: BACK,
+      idCardImg1: expect.stringMatching(signedAddressOf(FRONT)),
+      idCardImg2: expect.stringMatching(signedAddressOf(BACK)),
       auditState: AuditState.underReview,
+    });
+    // Submitted again as the form shows it back, signed addresses and all: the plain ones are kept.
+    expect(await submit({ photoFront: stored!.idCardImg1, photoBehind: stored!.idCardImg2 })).toMatchObject({
+      success: true,
+    });
+    expect(await server.db.get('SELECT id_card_img1, id_card_img2 FROM authentication_records')).toEqual({
+      id_card_img1: FRONT,
+      id_card_img2: BACK,
     });
   });
 

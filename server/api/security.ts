@@ -29,6 +29,8 @@ export const securityModule: ApiModule = (app, deps) => {
     now: deps.now,
     random: deps.random,
     sender: deps.smsSender,
+    counters: deps.repos.rateCounters,
+    perMinute: deps.settings.smsPerMinute,
   });
 
   async function accountOf(userId: string): Promise<UserRow> {
@@ -55,12 +57,12 @@ export const securityModule: ApiModule = (app, deps) => {
         verifyCode: requiredText({ max: 6, label: '验证码' }),
       },
     },
-    async ({ query, userId }) => {
+    async ({ query, userId, request }) => {
       const user = await accountOf(userId);
       if (user.mobile === query.mobile) throw new Refusal(MSG_MOBILE_UNCHANGED);
       // Before the code is looked at, so that a taken number costs the passenger no try of the code.
       await refuseTakenMobile(user.id, query.mobile);
-      const codeId = await codes.check(query.mobile, SmsPurpose.ChangeMobile, query.verifyCode);
+      const codeId = await codes.check(query.mobile, SmsPurpose.ChangeMobile, query.verifyCode, request.ip);
       await deps.db.transaction(async () => {
         await codes.spend(codeId);
         // Again inside the transaction: another account may have taken the number meanwhile.
@@ -117,12 +119,12 @@ export const securityModule: ApiModule = (app, deps) => {
         repeatPayPassword: requiredText({ max: 32, label: '确认支付密码' }),
       },
     },
-    async ({ query, userId }) => {
+    async ({ query, userId, request }) => {
       if (!PAY_PASSWORD_PATTERN.test(query.payPassword)) throw new Refusal(MSG_PAY_PASSWORD_RULE);
       if (query.payPassword !== query.repeatPayPassword) throw new Refusal(MSG_PAY_PASSWORD_REPEAT_DIFFERS);
       const user = await accountOf(userId);
       // The code goes to the account's own number, never to one the request names.
-      const codeId = await codes.check(user.mobile, SmsPurpose.PayPassword, query.verifyCode);
+      const codeId = await codes.check(user.mobile, SmsPurpose.PayPassword, query.verifyCode, request.ip);
       const hash = await hashSecret(query.payPassword, deps.random);
       await deps.db.transaction(async () => {
         await codes.spend(codeId);

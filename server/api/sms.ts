@@ -12,6 +12,8 @@ export const smsModule: ApiModule = (app, deps) => {
     now: deps.now,
     random: deps.random,
     sender: deps.smsSender,
+    counters: deps.repos.rateCounters,
+    perMinute: deps.settings.smsPerMinute,
   });
   const { users } = deps.repos;
   route(
@@ -21,11 +23,11 @@ export const smsModule: ApiModule = (app, deps) => {
       auth: 'none',
       query: { mobile: mobileParam(), type: oneOf(['2', '4', '5', '6'], '验证码类型') },
     },
-    async ({ query }) => {
+    async ({ query, request }) => {
       const purpose = Number(query.type) as (typeof SmsPurpose)[keyof typeof SmsPurpose];
       if (purpose === SmsPurpose.Register && (await users.findByMobile(query.mobile)))
         throw new Refusal(MSG_ALREADY_REGISTERED);
-      await codes.send(query.mobile, purpose);
+      await codes.send(query.mobile, purpose, request.ip);
       return new Success(null, '发送成功');
     },
   );

@@ -78,12 +78,12 @@ describe('sending the trip to the contact', () => {
   const share = (orderId: string, token = b.token, userId = b.userId) =>
     b.server.get(SAFETY_PATHS.sentMsgtoUrgentLinkman, { userId, orderId }, token);
 
-  it("texts the contact the trip's id and ends, and nothing that signs in", async () => {
+  it("texts the contact the trip's live link and ends, and nothing that signs in", async () => {
     await save();
     const orderId = await placeOrderFor(b);
     expect((await share(orderId)).success).toBe(true);
     const [message] = b.server.outbox.messagesFor('13900002222');
-    expect(message?.text).toContain(orderId);
+    expect(message?.text).toMatch(/\/share\/[A-Za-z0-9_-]{43} /);
     expect(message?.text).toContain('人民广场');
     expect(message?.text).toContain('137****1111');
     expect(message?.text).not.toContain(b.token);

@@ -23,7 +23,7 @@ describe('fares under the published tariffs', () => {
     ['carpool 30 km crosses into the second band', OrderType.Carpool, km(30), 0, 1, 500 + 17 * 110 + 10 * 85],
     ['carpool 100 km', OrderType.CarpoolSeats, km(100), 0, 1, 500 + 17 * 110 + 30 * 85 + 50 * 40],
     ['carpool 200 km reaches the last band', OrderType.CarpoolSeats, km(200), 0, 1, 500 + 1870 + 2550 + 4000 + 1000],
-    ['whole car is one fare whatever the seats', OrderType.WholeCar, km(10), 0, 3, 500 + 7 * 110],
+    ['whole car is one fare whatever the seats', OrderType.WholeCar, km(10), 0, 3, 2100 + 7 * 440],
     ['express 10 km in 20 minutes', OrderType.Express, km(10), min(20), 1, 700 + 7 * 150 + 20 * 30],
     ['express short trip still pays for its minutes', OrderType.Express, km(2), min(5), 1, 700 + 5 * 30],
     ['express seats do not count', OrderType.Express, km(2), min(5), 4, 700 + 5 * 30],

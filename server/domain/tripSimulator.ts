@@ -82,6 +82,30 @@ export interface RoadRouter {
   route(from: LngLat, to: LngLat): LngLat[];
 }
 
+/**
+ * How a simulated driver drives one leg of a ride (to the pickup point, then to the destination): the
+ * road taken and the metres covered in each tick. The well-behaved driver takes the planned road at an
+ * even pace; the demo's misbehaving ones stop or detour.
+ */
+export interface DriverBehaviour {
+  road(leg: DrivingLeg, planned: RoadRouter): LngLat[];
+  /** Metres driven in the `tick`-th tick of the leg (from 0), where an even pace covers `pace`. */
+  metres(leg: DrivingLeg, tick: number, pace: number): number;
+}
+
+export interface DrivingLeg {
+  readonly orderId: string;
+  /** The state the leg is driven in: accepted (to the pickup point) or under way (to the destination). */
+  readonly state: OrderStateCode;
+  readonly from: LngLat;
+  readonly to: LngLat;
+}
+
+export const WELL_BEHAVED: DriverBehaviour = {
+  road: (leg, planned) => planned.route(leg.from, leg.to),
+  metres: (_leg, _tick, pace) => pace,
+};
+
 /** The fare of an order for the trip actually driven, whole fen. */
 export type FareMeter = (orderId: string, driven: DrivenSoFar) => Promise<number>;
 
@@ -96,6 +120,8 @@ export interface TripSimulatorDeps {
   /** Seeds the drivers' reaction times, so that the same orders make the same ride. */
   readonly seed: number;
   readonly onError: (error: unknown, orderId: string | null) => void;
+  /** How the drivers drive; well-behaved when absent. */
+  readonly behaviour?: DriverBehaviour;
 }
 
 export interface TripSimulator {
@@ -130,6 +156,10 @@ interface DrivingCar {
   readonly driverId: string;
   /** The state the drive belongs to: once the order is in another, the drive is over. */
   readonly state: OrderStateCode;
+  readonly leg: DrivingLeg;
+  readonly behaviour: DriverBehaviour;
+  /** Ticks driven on this leg so far. */
+  ticks: number;
   cursor: RouteCursor;
   driven: DrivenSoFar | null;
   readonly onArrival: () => Promise<void>;
@@ -212,7 +242,10 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
           changed.push(car);
           continue;
         }
-        const step = driveOn(car.cursor, (DRIVING_MPS * DRIVE_TICK_MS) / 1000);
+        const step = driveOn(
+          car.cursor,
+          car.behaviour.metres(car.leg, car.ticks++, (DRIVING_MPS * DRIVE_TICK_MS) / 1000),
+        );
         car.cursor = step.cursor;
         if (car.driven) {
           car.driven = { metres: car.driven.metres + step.driven, seconds: car.driven.seconds + DRIVE_TICK_MS / 1000 };
@@ -323,9 +356,12 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
     const from = (await store.driverPosition(driverId)) ?? target;
     const metered = state === OrderState.UnderWay;
     const driven: DrivenSoFar | null = metered ? await store.drivenSoFar(order.id) : null;
-    const cursor: RouteCursor = cursorAtStart(routeBetween(deps.router, from, target));
+    const behaviour = deps.behaviour ?? WELL_BEHAVED;
+    const leg: DrivingLeg = { orderId: order.id, state, from, to: target };
+    const road: RoadRouter = { route: () => behaviour.road(leg, deps.router) };
+    const cursor: RouteCursor = cursorAtStart(routeBetween(road, from, target));
     if (!running || followed.get(trip.orderId) !== trip) return;
-    driving.set(trip.orderId, { trip, driverId, state, cursor, driven, onArrival });
+    driving.set(trip.orderId, { trip, driverId, state, leg, behaviour, ticks: 0, cursor, driven, onArrival });
     startDriveClock();
   }
 

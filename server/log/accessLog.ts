@@ -1,7 +1,14 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
+/** Paths the app asks every second or every few seconds while a ride is under way: logged at debug level. */
+export const POLL_PATHS: ReadonlySet<string> = new Set([
+  '/f/wyc/order/api/wycOrderInfo/queryOrderState',
+  '/f/wyc/order/api/wycOrderInfo/getOrderInfo',
+  '/f/wyc/order/api/wycOrderInfo/getNewLocation',
+]);
+
 /**
- * The access log: one line at info level per answer, with the URL as `urlOf` writes it. Fastify calls
+ * The access log: one line per answer (at info level, polls at debug), with the URL as `urlOf` writes it. Fastify calls
  * `requestCompleted` when any response has finished or failed, so the line needs no hook of its own;
  * Fastify's other per-request lines stay off.
  */
@@ -14,7 +21,9 @@ export class AccessLogController extends LogController {
   }
 
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    request.log.info(
+    const path = request.url.split('?', 1)[0] ?? '';
+    const level = POLL_PATHS.has(path) ? 'debug' : 'info';
+    request.log[level](
       {
         method: request.method,
         url: this.#urlOf(request.url),

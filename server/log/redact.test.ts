@@ -25,6 +25,11 @@ describe('redactUrl', () => {
     ['/f/a?x&y&token&z=1', '/f/a?x&y&token=***&z=1'],
     ['/f/a?startLatlng=121.47%2C31.23&code=9', '/f/a?startLatlng=121.47%2C31.23&code=***'],
     ['/f/a?note=a=b&token=c=d', '/f/a?note=a=b&token=***'],
+    [
+      '/f/wyc/user/api/bankCard/saveBankCard?bankName=x&bankAccountName=%E6%9E%97&bankAccount=6225880212345678',
+      '/f/wyc/user/api/bankCard/saveBankCard?bankName=x&bankAccountName=***&bankAccount=***',
+    ],
+    ['/pay/cashier?orderInfo=eyJvcmRlciI6MX0.c2ln&returnUrl=%2F', '/pay/cashier?orderInfo=***&returnUrl=%2F'],
   ])('%s', (url, redacted) => {
     expect(redactUrl(url)).toBe(redacted);
   });
@@ -54,6 +59,13 @@ describe('the log of a session', () => {
         password: digest,
         repeatPassword: digest,
       });
+      const card = '6225880212345678';
+      secrets.push(card);
+      await t.get(
+        '/f/wyc/user/api/bankCard/saveBankCard',
+        { userId: String(me.id), bankCardId: '', bankName: '招商银行', bankAccountName: '林晓雨', bankAccount: card },
+        me.token,
+      );
       // A broken request is logged too, still without its secrets.
       await t.app.inject({ method: 'POST', url: `/f/x?token=${me.token}`, headers: { token: me.token } });
     } finally {
@@ -63,5 +75,14 @@ describe('the log of a session', () => {
     expect(log).toContain('/f/wyc/user/api/wycUser/login');
     expect(log).toContain('token=***');
     for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+});
+
+describe('a live trip link', () => {
+  it('never reaches a log line: its path is the secret', () => {
+    const token = 'Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5';
+    expect(redactUrl(`/share/${token}`)).toBe('/share/***');
+    expect(redactUrl(`/share/${token}?from=sms`)).toBe('/share/***?from=sms');
+    expect(redactUrl(`/f/wyc/share/liveTrip?shareToken=${token}`)).toBe('/f/wyc/share/liveTrip?shareToken=***');
   });
 });

@@ -16,11 +16,23 @@ const SECRET_FIELDS = new Set([
   // Personal data of the real-name verification.
   'idcard',
   'relname',
+  // Withdrawal accounts: a card number or an account and its holder.
+  'bankaccount',
+  'bankaccountname',
+  // A signed payment order: whoever holds it can present it to the cashier.
+  'orderinfo',
 ]);
 
 function isSecretField(name: string): boolean {
   const lower = name.toLowerCase();
   return SECRET_FIELDS.has(lower) || lower.includes('password') || lower.includes('token');
+}
+
+const SHARE_PAGE_PREFIX = '/share/';
+
+function redactSharePath(url: string): string {
+  const end = url.search(/[?#]/);
+  return `${SHARE_PAGE_PREFIX}***${end < 0 ? '' : url.slice(end)}`;
 }
 
 function decodedName(raw: string): string {
@@ -37,6 +49,8 @@ function decodedName(raw: string): string {
  * it walks the query in place and copies the URL only when there is something to hide.
  */
 export function redactUrl(url: string): string {
+  // A live trip link is its own secret: its path shows a ride to whoever has it.
+  if (url.startsWith(SHARE_PAGE_PREFIX)) url = redactSharePath(url);
   const mark = url.indexOf('?');
   if (mark < 0) return url;
   let redacted = '';

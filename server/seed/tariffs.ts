@@ -1,10 +1,12 @@
-import { OrderType } from '../../protocol/order.js';
+import { MAX_PEOPLE_NUMBER, OrderType } from '../../protocol/order.js';
 import type { Tariff } from '../domain/pricing.js';
 
 /**
- * The nationwide tariffs, the same numbers the pricing rules screen shows: carpool and whole car start at
- * 5 yuan for 3 km, then 1.1 yuan/km to 20 km, 0.85 to 50 km, 0.4 to 150 km and 0.2 beyond; express starts
- * at 7 yuan for 3 km, then 1.5 yuan/km, plus 0.3 yuan for every minute of driving. Taxis run on the meter.
+ * The nationwide tariffs, the same numbers the pricing rules screen shows: a carpool seat starts at 5 yuan
+ * for 3 km, then 1.1 yuan/km to 20 km, 0.85 to 50 km, 0.4 to 150 km and 0.2 beyond; the whole car charges
+ * four seats' kilometres and a yuan more to start (21 yuan), so it is never cheaper than the seats a
+ * carpool can book; express starts at 7 yuan for 3 km, then 1.5 yuan/km, plus 0.3 yuan for every minute of
+ * driving. Taxis run on the meter.
  */
 const carpoolBands = [
   { fromMetres: 3_000, fenPerKm: 110 },
@@ -24,7 +26,16 @@ const carpool = {
 export const STANDARD_TARIFFS: readonly Tariff[] = [
   { orderType: OrderType.Carpool, ...carpool, perSeat: true },
   { orderType: OrderType.CarpoolSeats, ...carpool, perSeat: true },
-  { orderType: OrderType.WholeCar, ...carpool, perSeat: false },
+  {
+    orderType: OrderType.WholeCar,
+    // A yuan above four seats' base covers the rounding of four seats priced one by one.
+    startingPriceFen: 2_100,
+    startingMetres: 3_000,
+    startingMinutes: 0,
+    bands: carpoolBands.map((band) => ({ fromMetres: band.fromMetres, fenPerKm: band.fenPerKm * MAX_PEOPLE_NUMBER })),
+    fenPerMinute: 0,
+    perSeat: false,
+  },
   {
     orderType: OrderType.Express,
     startingPriceFen: 700,

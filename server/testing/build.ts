@@ -31,6 +31,10 @@ export interface BuildOptions {
   readonly random?: RandomSource;
   /** Replaces the dev outbox (a failing sender, say). */
   readonly smsSender?: SmsSender;
+  /** Another server of the same service: this one then runs over its database and its clock. */
+  readonly besides?: TestServer;
+  /** The name this server gives itself in the simulator's lease. */
+  readonly serverName?: string;
 }
 
 export interface TestServer {
@@ -42,6 +46,8 @@ export interface TestServer {
   readonly settings: ServerSettings;
   /** The server's database, for looking behind the endpoints. */
   readonly db: Sql;
+  /** The PostgreSQL schema the test's tables are in; null on SQLite. */
+  readonly schema: string | null;
   /** Every row of every table, as text: equal before and after means nothing changed. */
   snapshot(): Promise<string>;
   /** Every log line written so far, as text. */
@@ -65,7 +71,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     ...loadSettings({ TARVO_DATA_DIR: dataDir, TARVO_DATABASE: ':memory:', TARVO_LOG_LEVEL: 'info' }),
     ...options.settings,
   };
-  const clock = createTestClock(options.start ?? TEST_START_MS);
+  const clock = options.besides?.clock ?? createTestClock(options.start ?? TEST_START_MS);
   const timers = createManualTimers(clock);
   const outbox = createDevSmsOutbox();
   const logs: string[] = [];
@@ -75,7 +81,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
       done();
     },
   });
-  const { db, drop } = await testDatabase(settings.databasePath);
+  const { db, schema, drop } = await testDatabase(settings.databasePath, options.besides);
   const app = await buildServer(settings, {
     db,
     now: clock.now,
@@ -83,6 +89,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     smsSender: options.smsSender ?? outbox,
     timers,
     logStream,
+    ...(options.serverName ? { serverName: options.serverName } : {}),
     seeds: options.seeds === 'default' ? undefined : (options.seeds ?? []),
   });
 
@@ -93,6 +100,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     outbox,
     settings,
     db,
+    schema,
     logs,
     async snapshot() {
       const listing =
@@ -101,7 +109,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
           : 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name';
       const tables = (await db.all<{ name: string }>(listing)).map((row) => row.name);
       const contents = [];
-      // Ordered by every column, so that the two engines' different scan orders compare equal.
+      // Ordered by the first column, so that the two engines' different scan orders compare equal.
       for (const table of tables) contents.push([table, await db.all(`SELECT * FROM "${table}" ORDER BY 1`)]);
       return JSON.stringify(contents);
     },
@@ -148,14 +156,30 @@ export function testEngine(): 'sqlite' | 'postgres' {
   return (process.env.TARVO_TEST_DATABASE_URL ?? '') === '' ? 'sqlite' : 'postgres';
 }
 
-async function testDatabase(sqlitePath: string): Promise<{ db: Sql; drop: () => Promise<void> }> {
+async function testDatabase(
+  sqlitePath: string,
+  besides: TestServer | undefined,
+): Promise<{ db: Sql; schema: string | null; drop: () => Promise<void> }> {
   const url = process.env.TARVO_TEST_DATABASE_URL ?? '';
-  if (url === '') return { db: openSqlite(sqlitePath), drop: async () => {} };
+  if (url === '') {
+    // One process never opens an SQLite file twice: a second connection's writes would wait on the first.
+    if (besides) throw new Error('two servers over one database are tested on PostgreSQL');
+    return { db: openSqlite(sqlitePath), schema: null, drop: async () => {} };
+  }
+  if (besides?.schema) {
+    const shared = besides.schema;
+    return {
+      db: openPostgres({ connectionString: url, poolSize: 4, schema: shared }),
+      schema: shared,
+      drop: async () => {},
+    };
+  }
   const schema = `test_${randomBytes(8).toString('hex')}`;
   const admin = openPostgres({ connectionString: url, poolSize: 1 });
   await admin.exec(`CREATE SCHEMA ${schema}`);
   return {
     db: openPostgres({ connectionString: url, poolSize: 4, schema }),
+    schema,
     async drop() {
       await admin.exec(`DROP SCHEMA ${schema} CASCADE`);
       await admin.close();

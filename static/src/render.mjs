@@ -31,7 +31,15 @@ const PICTURES = {
   'attention.svg': ['HM-search/attention.png'],
   'attention_forbid.svg': ['HM-search/attention_forbid.png'],
   'icon-item-001.svg': ['icon-item-001.png'],
+  'driver-face.svg': ['driver-face.png'],
+  'empty-orders.svg': ['empty/orders.png'],
+  'empty-messages.svg': ['empty/messages.png'],
+  'empty-records.svg': ['empty/records.png'],
+  'empty-search.svg': ['empty/search.png'],
 };
+
+/** The installed app's icons (web app manifest): the logo drawn at each size, square and opaque. */
+const ICON_SIZES = [192, 512];
 
 const browser = await chromium.launch({
   executablePath: process.env.TARVO_CHROMIUM || '/usr/bin/chromium',
@@ -58,6 +66,16 @@ try {
       });
       console.log(`drew static/${target}`);
     }
+  }
+  const logo = await readFile(join(here, 'logo.svg'), 'utf8');
+  for (const size of ICON_SIZES) {
+    await page.setViewportSize({ width: size, height: size });
+    const svg = logo.replace('width="128" height="128"', `width="${size}" height="${size}"`);
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    const target = `icons/icon-${size}.png`;
+    await mkdir(join(out, 'icons'), { recursive: true });
+    await page.screenshot({ path: join(out, target), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+    console.log(`drew static/${target}`);
   }
 } finally {
   await browser.close();

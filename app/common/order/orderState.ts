@@ -25,6 +25,18 @@ export function tripStateLabel(state: number): string {
   return TRIP_STATE_LABELS[state] ?? '';
 }
 
+/**
+ * The trip tracking screen's title: "进行中" only while the trip runs; an ended order is named by how it
+ * ended.
+ */
+export function tripScreenTitle(state: number): string {
+  if (state < OrderState.Placed) return '已取消';
+  if (state < OrderState.EndedUnpaid) return '进行中';
+  if (state === OrderState.EndedUnpaid) return '待支付';
+  if (state === OrderState.Paid) return '待评价';
+  return '已完成';
+}
+
 /** The order list's shorter rule: everything paid counts as done, whatever came after. */
 export function listStateLabel(state: number): string {
   if (state >= OrderState.Paid) return TRIP_STATE_LABELS[OrderState.Completed] ?? '';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BirthdayPickerFlow, birthdayWheels, daysInMonth, type BirthdayPickerFields } from './birthdayPicker.js';
 
-/** 2026-12-23 00:30 in China is still the 22nd in UTC: the picker goes by the phone's own day. */
-const clock = { now: () => Date.parse('2026-12-23T00:30:00+08:00'), timezoneOffset: () => -480 };
+/** 2026-12-23 00:30 in China is still the 22nd in UTC: on a phone set to UTC the picker still goes by China's day. */
+const clock = { now: () => Date.parse('2026-12-23T00:30:00+08:00'), timezoneOffset: () => 0 };
 
 function picker() {
   const fields: BirthdayPickerFields = { pickerOpen: false, pickerChoice: { year: 0, month: 1, day: 1 } };

@@ -1,5 +1,5 @@
 import type { Clock } from '../../../platform/contract.js';
-import { localFields } from '../../common/localTime.js';
+import { chinaFields } from '../../common/localTime.js';
 
 /** A calendar day as the picker and the profile editor hold it; months count from 1. */
 export interface BirthdayChoice {
@@ -34,8 +34,8 @@ export function birthdayWheels(thisYear: number, choice: BirthdayChoice): Birthd
   };
 }
 
-export function todayOf(clock: Pick<Clock, 'now' | 'timezoneOffset'>): BirthdayChoice {
-  const { year, month, day } = localFields(clock.now(), clock.timezoneOffset());
+export function todayOf(clock: Pick<Clock, 'now'>): BirthdayChoice {
+  const { year, month, day } = chinaFields(clock.now());
   return { year, month, day };
 }
 
@@ -54,7 +54,7 @@ export interface BirthdayPickerFields {
 export class BirthdayPickerFlow {
   constructor(
     private readonly fields: BirthdayPickerFields,
-    private readonly clock: Pick<Clock, 'now' | 'timezoneOffset'>,
+    private readonly clock: Pick<Clock, 'now'>,
     private readonly onConfirm: (choice: BirthdayChoice) => void,
   ) {}
 

@@ -47,6 +47,8 @@ export class AccountPage extends Page<AccountFields> {
   private record: LoginRecordView | undefined;
   /** Bumped by a pull-down, so that a page asked for before it is not appended to the fresh list. */
   private generation = 0;
+  /** Page requests still on their way. */
+  private pageRequests = 0;
 
   constructor(ctx: PageContext) {
     super(ctx, { biDianzi: 0, userBiRecord: [], offset: 1, tips: false, recordTypes: [] });
@@ -73,8 +75,9 @@ export class AccountPage extends Page<AccountFields> {
     void this.loadPage();
   }
 
+  /** While a page is on its way, the end of the list asks for nothing: it would ask for the same page. */
   override onReachBottom(): void {
-    void this.loadPage();
+    if (this.pageRequests === 0) void this.loadPage();
   }
 
   override onNavigationBarButtonTap(index: number): void {
@@ -118,7 +121,8 @@ export class AccountPage extends Page<AccountFields> {
       pageSize: WALLET_RECORD_PAGE_SIZE,
     });
     this.platform.frame.stopPullDownRefresh();
-    const envelope = await request;
+    this.pageRequests += 1;
+    const envelope = await request.finally(() => (this.pageRequests -= 1));
     if (envelope === undefined || generation !== this.generation) return;
     if (!envelope.success) return showRefusal(this.platform, envelope);
     const rows = Array.isArray(envelope.data) ? envelope.data.map(movementRowOf) : [];

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inProcessServer, scripted, sequence, startHarness, type Harness } from '../../../platform/sim/index.js';
+import {
+  delayed,
+  inProcessServer,
+  scripted,
+  sequence,
+  startHarness,
+  type Harness,
+} from '../../../platform/sim/index.js';
 import { DICT_LIST_PATH } from '../../../protocol/content.js';
 import { TRIP_PATHS } from '../../../protocol/trip.js';
 import type { LoginRecord } from '../../../protocol/user.js';
@@ -85,6 +92,18 @@ describe('the wallet', () => {
     await t.reachBottom();
     expect(t.lastRequestTo(WALLET_PATHS.getUserBiRecord).query).toMatchObject({ pageNo: '2', pageSize: '10' });
     expect(t.data.tips).toBe(true);
+  });
+
+  it('asks for nothing more when the end is reached while a page is on its way', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => movement(i));
+    const t = await start(walletAnswers(sequence(delayed(2000, ok(ten)), ok([]))));
+    await t.open(WALLET_ROUTE);
+    await t.reachBottom();
+    expect(t.requestsTo(WALLET_PATHS.getUserBiRecord)).toHaveLength(1);
+    await t.advance(2000);
+    expect((t.data.userBiRecord as MovementRow[]).length).toBe(10);
+    await t.reachBottom();
+    expect(t.lastRequestTo(WALLET_PATHS.getUserBiRecord).query.pageNo).toBe('2');
   });
 
   it('appends the next page on a return, and starts over on a pull-down', async () => {

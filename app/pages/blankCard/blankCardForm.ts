@@ -1,5 +1,6 @@
 import type { Query } from '../../../platform/contract.js';
 import { ALIPAY_BANK_NAME, WALLET_MESSAGES, WALLET_PATHS, WECHAT_BANK_NAME } from '../../../protocol/wallet.js';
+import { withdrawalAccountRules, WITHDRAWAL_KIND } from '../../../protocol/formRules.js';
 import { checkForm, type FormRule } from '../../common/formChecker.js';
 import { showRefusal } from '../../common/refusal.js';
 import { Page, type PageContext } from '../../page.js';
@@ -15,24 +16,11 @@ export const KIND_ALIPAY = 3;
 export const NAME_MAX = 25;
 export const ACCOUNT_MAX = 19;
 
-const notnull = (name: string, errorMsg: string): FormRule => ({ name, checkType: 'notnull', errorMsg });
-
-/** The rules of a kind, in the order they are tried. */
+/** The rules of a kind, in the order they are tried (the server checks the same). */
 export function cardRules(payIndex: number): FormRule[] {
-  if (payIndex === KIND_WECHAT) {
-    return [notnull('bankAccountName', '请填写微信昵称'), notnull('bankAccount', '请填写微信帐号或者微信绑定的手机号')];
-  }
-  if (payIndex === KIND_ALIPAY) {
-    return [
-      notnull('bankAccountName', '请填写支付宝昵称'),
-      notnull('bankAccount', '请填写支付宝账号或者支付宝绑定的手机号'),
-    ];
-  }
-  return [
-    notnull('bankName', '请填写银行卡开户行'),
-    notnull('bankAccountName', '请填写银行卡账户名称'),
-    notnull('bankAccount', '请填写银行卡号'),
-  ];
+  if (payIndex === KIND_WECHAT) return withdrawalAccountRules(WITHDRAWAL_KIND.wechat);
+  if (payIndex === KIND_ALIPAY) return withdrawalAccountRules(WITHDRAWAL_KIND.alipay);
+  return withdrawalAccountRules(WITHDRAWAL_KIND.bankCard);
 }
 
 export interface BlankCardFormFields {

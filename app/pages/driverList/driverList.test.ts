@@ -55,8 +55,8 @@ describe('the favourite-driver list', () => {
   it.each([
     [0, '离线', '#07c160'],
     [1, '空闲', '#F76350'],
-    [2, '服务中', '#999999'],
-    [7, '服务中', '#999999'],
+    [2, '服务中', '#707070'],
+    [7, '服务中', '#707070'],
   ])('reads availability %d as "%s"', (workState, text, colour) => {
     expect(workStateBadge(workState)).toEqual({ text, colour });
   });
@@ -102,6 +102,20 @@ describe('the favourite-driver list', () => {
     await t.tap('book', rows(t)[0]);
     t.expectTop(HOME);
     expect(t.storage.get(StorageKeys.favouriteDriver)).toBe('9');
+  });
+
+  it('"预约" from the user centre goes straight back to the home screen', async () => {
+    const t = await startHarness({
+      app: (platform) => createApp(platform, localAppSettings(BASE), loaders),
+      launch: false,
+      network: scripted({ [SUPPORT_PATHS.favoriteList]: ok([driver('9', 1)]) }),
+      storage: { [StorageKeys.loginRecord]: JSON.stringify(record) },
+    });
+    await t.open(HOME);
+    await t.open('/pages/userInfo/userInfo');
+    await t.open(LIST);
+    await t.tap('book', rows(t)[0]);
+    expect(t.stack).toEqual([HOME]);
   });
 
   it('sends a passenger without a login record to login at once, marking the way back', async () => {

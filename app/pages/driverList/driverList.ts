@@ -4,6 +4,7 @@ import { SUPPORT_PATHS, WorkState } from '../../../protocol/support.js';
 import type { LoginRecordView } from '../../common/services.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import { Page, type PageContext } from '../../page.js';
+import { ENTRY_ROUTE } from '../../routes.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 
 export const LIST_END_TEXT = '加载完成';
@@ -34,7 +35,7 @@ export interface WorkStateBadge {
 export function workStateBadge(workState: number): WorkStateBadge {
   if (workState === WorkState.Offline) return { text: '离线', colour: '#07c160' };
   if (workState === WorkState.Free) return { text: '空闲', colour: '#F76350' };
-  return { text: '服务中', colour: '#999999' };
+  return { text: '服务中', colour: '#707070' };
 }
 
 function text(value: unknown): string {
@@ -101,10 +102,17 @@ export class DriverListPage extends Page<DriverListFields> {
     this.platform.phone.call(row.mobile);
   }
 
-  /** "预约": the home screen binds this driver to the next order when it shows again. */
+  /**
+   * "预约": the home screen binds this driver to the next order when it shows again. Opened from the
+   * user centre, the home screen lies further down: the passenger goes straight back to it.
+   */
   book(row: TechRow): void {
     this.services.session.setStorage(StorageKeys.favouriteDriver, row.linkId);
-    this.platform.frame.back();
+    const { frame } = this.platform;
+    const stack = frame.stack();
+    const homeAt = stack.map((entry) => `/${entry.route}`).lastIndexOf(ENTRY_ROUTE);
+    if (homeAt >= 0) frame.back(stack.length - 1 - homeAt);
+    else void frame.restart(ENTRY_ROUTE);
   }
 
   private async loadFavourites(record: LoginRecordView): Promise<void> {

@@ -2,7 +2,7 @@ import type { BackSource, Query } from '../../../platform/contract.js';
 import type { LoginRecord } from '../../../protocol/user.js';
 import { USER_TYPE_PARTNER } from '../../../protocol/user.js';
 import { AMAP_FAILED_TOAST, fieldText } from '../../common/amap.js';
-import { localFields } from '../../common/localTime.js';
+import { chinaFields } from '../../common/localTime.js';
 import { collectDeviceIdentity, type DeviceIdentityFields } from '../../common/deviceIdentity.js';
 import type { Params, ServerResponse } from '../../common/services.js';
 import { StorageKeys } from '../../common/storageKeys.js';
@@ -314,7 +314,7 @@ export class LoginPage extends Page<LoginFields> {
     }
     const userType = (profile.data.data as { userType?: unknown } | null)?.userType;
     if (Number(userType) !== USER_TYPE_PARTNER) return;
-    if (localFields(clock.now(), clock.timezoneOffset()).day <= PARTNER_REMINDER_AFTER_DAY) return;
+    if (chinaFields(clock.now()).day <= PARTNER_REMINDER_AFTER_DAY) return;
     const mission = await this.send('/f/wyc/user/api/reportForm/getPartnerMissionSchedule', { userId });
     if (!mission || !mission.data.success) return;
     const done = (mission.data.data as { missionSuccess?: unknown } | null)?.missionSuccess;

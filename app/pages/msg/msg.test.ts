@@ -158,6 +158,18 @@ describe('opening a message', () => {
     expect(t.requestsTo(MESSAGE_PATHS.getMsg)).toHaveLength(1);
   });
 
+  it('a double tap on a row marks it and opens it once', async () => {
+    const t = await phone(pagedMessages(3));
+    await t.open(LIST);
+    const row = (t.data.lists as ServiceMessage[])[0];
+    await Promise.all([t.tap('openMessage', row), t.tap('openMessage', row)]);
+    expect(t.requestsTo(MESSAGE_PATHS.isRead)).toHaveLength(1);
+    expect(t.stack.filter((route) => route === DETAILS)).toHaveLength(1);
+    await t.back();
+    await t.tap('openMessage', row);
+    t.expectTop(DETAILS);
+  });
+
   it('opens a read one without asking the server', async () => {
     const t = await phone(scripted({ [MESSAGE_PATHS.getMsg]: ok({ total: 1, rows: [message(1, 1)] }) }));
     await t.open(LIST);
@@ -188,6 +200,33 @@ describe('opening a message', () => {
     await t.open(LIST);
     await t.tap('openMessage', (t.data.lists as ServiceMessage[])[0]);
     expect(t.page<MsgDetailsPage>().data.msgInfo?.msgContent).toBe(text);
+  });
+
+  it('offers "我很安全" and "一键报警" on a ride alert only', async () => {
+    const alert = {
+      ...message(2),
+      msgTitle: '行程安全提醒：车辆长时间停留',
+      map: { isRead: 0 as const, rideAlert: 1 as const },
+    };
+    const t = await phone(
+      scripted({
+        [MESSAGE_PATHS.getMsg]: ok({ total: 2, rows: [alert, message(1, 1)] }),
+        [MESSAGE_PATHS.isRead]: ok(null),
+        '/f/wyc/order/api/rideAlert/answerSafe': { success: true, code: 200, msg: '已收到，祝您出行平安', data: null },
+      }),
+    );
+    await t.open(LIST);
+    await t.tap('openMessage', (t.data.lists as ServiceMessage[])[0]);
+    expect(t.page<MsgDetailsPage>().offersSafetyAnswers).toBe(true);
+    await t.tap('answerSafe');
+    expect(t.lastRequestTo('/f/wyc/order/api/rideAlert/answerSafe').query).toEqual({ userId: '7', msgId: '2' });
+    t.expectToast('已收到，祝您出行平安', { icon: 'none' });
+    await t.tap('dialPolice');
+    expect(t.controls.phone.calls).toEqual(['110']);
+
+    await t.back();
+    await t.tap('openMessage', (t.data.lists as ServiceMessage[])[1]);
+    expect(t.page<MsgDetailsPage>().offersSafetyAnswers).toBe(false);
   });
 
   it('shows nothing for a query that holds no message', async () => {

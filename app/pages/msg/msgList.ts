@@ -5,6 +5,7 @@ import { showRefusal } from '../../common/refusal.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { asListedMessage, firstLine, titleLine, type ListedMessage } from './messageRecord.js';
+import { SendGuard } from '../../common/sendGuard.js';
 
 export const MESSAGE_ICON = '/static/icon-item-001.png';
 export const MSG_DETAILS_ROUTE = '/pages/msg/msgDetails';
@@ -16,15 +17,18 @@ export interface MsgListFields {
   lists: ListedMessage[];
   /** The number of the next page to ask for. */
   offset: number;
+  /** An answer came and the passenger has no messages. */
+  noMessages: boolean;
 }
 
 export class MsgListPage extends Page<MsgListFields> {
+  private readonly opening = new SendGuard();
   /** Bumped by every fresh start of the list, so that an answer for the list as it was is dropped. */
   private generation = 0;
   private loading = false;
 
   constructor(ctx: PageContext) {
-    super(ctx, { userInfo: {}, lists: [], offset: 1 });
+    super(ctx, { userInfo: {}, lists: [], offset: 1, noMessages: false });
   }
 
   override onLoad(_query: Query): void {
@@ -84,6 +88,9 @@ export class MsgListPage extends Page<MsgListFields> {
       return;
     }
     const total = Number(envelope.data?.total ?? 0);
+    this.data.noMessages =
+      this.data.lists.length === 0 &&
+      (total === 0 || !Array.isArray(envelope.data?.rows) || envelope.data.rows.length === 0);
     if (this.data.lists.length >= total) {
       this.platform.feedback.toast({ title: NO_MORE_TOAST, icon: 'none' });
       return;
@@ -93,8 +100,15 @@ export class MsgListPage extends Page<MsgListFields> {
     this.data.lists.push(...rows.flatMap((row) => asListedMessage(row) ?? []));
   }
 
-  /** A tap on a row: an unread message is marked read first, and shows as read whatever the server says. */
-  async openMessage(message: ListedMessage): Promise<void> {
+  /**
+   * A tap on a row: an unread message is marked read first, and shows as read whatever the server says.
+   * A second tap while the first is under way opens nothing more.
+   */
+  openMessage(message: ListedMessage): Promise<void> {
+    return this.opening.run(() => this.markAndOpen(message));
+  }
+
+  private async markAndOpen(message: ListedMessage): Promise<void> {
     if (message.map.isRead === 0) {
       try {
         await this.services.http.get(MESSAGE_PATHS.isRead, { userId: this.data.userInfo.id ?? '', msgId: message.id });
@@ -111,6 +125,7 @@ export class MsgListPage extends Page<MsgListFields> {
     this.loading = false;
     this.data.lists = [];
     this.data.offset = 1;
+    this.data.noMessages = false;
     void this.getData();
   }
 }

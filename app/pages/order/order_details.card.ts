@@ -1,4 +1,4 @@
-import { OrderState, type PricingRules } from '../../../protocol/order.js';
+import { OrderState } from '../../../protocol/order.js';
 import {
   offersCancel,
   offersPayment,
@@ -9,6 +9,7 @@ import {
   tripStateLabel,
 } from '../../common/order/orderState.js';
 import { isTaximeterOrder, recordTypeLabel } from '../../common/order/orderType.js';
+import { hasValue, tariffLines, type TariffFigures } from '../../common/order/tariffLines.js';
 import { tripCardTexts, type TripCardTexts, type TripDetail } from './order_loading.card.js';
 
 /** The order details screen: its card texts, its fare lines and what it offers in each state. */
@@ -30,36 +31,14 @@ export interface FareLine {
   readonly total: boolean;
 }
 
-/** A value worth a line: present and not zero (amounts may come as text, "0.00" among them). */
-function hasValue(value: number | string | null | undefined): value is number | string {
-  if (value === null || value === undefined || String(value).trim() === '') return false;
-  const amount = Number(value);
-  return !Number.isFinite(amount) || amount !== 0;
-}
-
-type Tariff = Partial<Record<keyof PricingRules, number | string | null>>;
-
-const TARIFF_LINES: readonly (readonly [keyof PricingRules, (value: number | string) => string])[] = [
-  ['startingMileage', (value) => `起步里程：${value}KM`],
-  ['startingPrice', (value) => `起步价：￥${value}`],
-  ['startingTime', (value) => `起步时间：${value}分钟`],
-  ['markupPrice', (value) => `每公里加价：1KM(${value}元)`],
-  ['markupPriceMinute', (value) => `每分钟加价：1分钟(${value}元)`],
-];
-
 /** The total and the tariff that applied; none at all for a taximeter order. */
 export function fareLines(detail: TripDetail): FareLine[] {
   const order = detail.orderInfo ?? {};
   if (typeof order.orderType !== 'number' || isTaximeterOrder(order.orderType)) return [];
   const lines: FareLine[] = [];
   if (hasValue(order.payableMoney)) lines.push({ text: `总金额：￥${order.payableMoney}`, total: true });
-  const tariff: Tariff | null | undefined = detail.PricingRules;
-  if (tariff) {
-    for (const [field, line] of TARIFF_LINES) {
-      const value = tariff[field];
-      if (hasValue(value)) lines.push({ text: line(value), total: false });
-    }
-  }
+  const tariff: TariffFigures | null | undefined = detail.PricingRules;
+  if (tariff) for (const text of tariffLines(tariff)) lines.push({ text, total: false });
   return lines;
 }
 

@@ -29,6 +29,7 @@ import {
   tripMarkerMaker,
   type MarkerMaker,
 } from './order_loading.map.js';
+import { SendGuard } from '../../common/sendGuard.js';
 
 export interface OrderDetailsFields extends PaymentFields, EvaluationFields {
   orderId: string;
@@ -85,6 +86,7 @@ function initialFields(regeoKey: string): OrderDetailsFields {
  * reads the order afresh each time it is shown and after each of its own requests.
  */
 export class OrderDetailsPage extends PaymentAndRatingPage<OrderDetailsFields> {
+  private readonly favouriteToggle = new SendGuard();
   private readonly marker: MarkerMaker = tripMarkerMaker();
   private signedIn = false;
   /** The passenger has been located at least once; until then there is no passenger marker. */
@@ -267,7 +269,11 @@ export class OrderDetailsPage extends PaymentAndRatingPage<OrderDetailsFields> {
   }
 
   /** The toggle changes only once the server has confirmed. */
-  async toggleFavourite(): Promise<void> {
+  toggleFavourite(): Promise<void> {
+    return this.favouriteToggle.run(() => this.sendFavourite());
+  }
+
+  private async sendFavourite(): Promise<void> {
     const userId = this.userId();
     if (userId === undefined || this.data.driverId === '') return;
     const confirmed = await toggleFavouriteDriver(

@@ -219,3 +219,33 @@ describe('signing in and the title bar', () => {
     expect(t.controls.phone.calls).toEqual(['110']);
   });
 });
+
+describe('without the network', () => {
+  const LAST = 'tarvo_last_order_list';
+
+  it('shows the rows last loaded for this passenger, with a line saying so, until the server answers again', async () => {
+    const t = await list(history([row(1), row(2)]));
+    expect(JSON.parse(t.storage.get(LAST) ?? '{}')).toMatchObject({ userId: 'u-1' });
+
+    // A later visit: the screen opens afresh while no request gets through.
+    t.controls.network.setMode('refuse', (request) => request.url.includes(LIST_PATH));
+    await t.back();
+    await t.open(LIST);
+    expect(shownIds(t)).toEqual(['1', '2']);
+    expect(fields(t).offline).toBe(true);
+
+    t.controls.network.setMode('answer');
+    await t.pullDown();
+    expect(fields(t).offline).toBe(false);
+    expect(shownIds(t)).toEqual(['1', '2']);
+  });
+
+  it("never shows another passenger's kept rows, and a refusal is not an outage", async () => {
+    const t = await list(refused('系统繁忙'), { signedIn: true });
+    t.storage.set(LAST, JSON.stringify({ userId: 'u-2', rows: [row(9)] }));
+    t.controls.network.setMode('refuse', (request) => request.url.includes(LIST_PATH));
+    await t.pullDown();
+    expect(shownIds(t)).toEqual([]);
+    expect(fields(t).offline).toBe(false);
+  });
+});

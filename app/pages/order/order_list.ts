@@ -1,6 +1,7 @@
 import { ORDER_LIST_PAGE_SIZE, ORDER_LIST_PATHS } from '../../../protocol/orderList.js';
 import { orderListRowUrl } from '../../common/order/orderRoutes.js';
 import { showRefusal } from '../../common/refusal.js';
+import { StorageKeys } from '../../common/storageKeys.js';
 import type { LoginRecordView, ServerResponse } from '../../common/services.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
@@ -16,6 +17,16 @@ export interface OrderListFields {
   /** The last page came back empty. */
   pullUpOn: boolean;
   userInfo: LoginRecordView | null;
+  /** The server could not be reached: the rows are the ones last loaded, kept on the phone. */
+  offline: boolean;
+}
+
+/** Shown above the kept rows while the server cannot be reached. */
+export const OFFLINE_NOTICE = '网络未连接，显示的是上次加载的订单';
+
+interface KeptOrderList {
+  readonly userId: string;
+  readonly rows: OrderListRow[];
 }
 
 type LoadMode = 'reload' | 'more';
@@ -35,6 +46,7 @@ export class OrderListPage extends Page<OrderListFields> {
       loadding: false,
       pullUpOn: false,
       userInfo: null,
+      offline: false,
     });
   }
 
@@ -97,8 +109,28 @@ export class OrderListPage extends Page<OrderListFields> {
     this.outstanding--;
     this.data.loadding = this.outstanding > 0;
     if (ticket < this.lastReload) return;
-    if (!res) return;
+    if (!res) {
+      if (mode === 'reload') this.showKeptRows(String(userInfo.id));
+      return;
+    }
     this.takeIn(res, mode);
+  }
+
+  /** No answer came back: the rows last loaded for this passenger stand in, marked as such. */
+  private showKeptRows(userId: string): void {
+    const kept = this.keptOrderList();
+    if (this.data.orderList.length === 0 && kept?.userId === userId) this.data.orderList = kept.rows;
+    this.data.offline = this.data.orderList.length > 0;
+  }
+
+  private keptOrderList(): KeptOrderList | undefined {
+    try {
+      const kept = JSON.parse(this.services.session.getStorage(StorageKeys.lastOrderList)) as Partial<KeptOrderList>;
+      if (typeof kept.userId !== 'string' || !Array.isArray(kept.rows)) return undefined;
+      return { userId: kept.userId, rows: usableRows(kept.rows) };
+    } catch {
+      return undefined;
+    }
   }
 
   private takeIn(res: ServerResponse<unknown>, mode: LoadMode): void {
@@ -108,10 +140,13 @@ export class OrderListPage extends Page<OrderListFields> {
       return;
     }
     const rows = usableRows(envelope.data);
+    this.data.offline = false;
     // The page number follows the rows shown, so a refused reload leaves both as they were.
     if (mode === 'reload') {
       this.data.orderList = [];
       this.data.pageNo = 1;
+      const userId = this.data.userInfo ? String(this.data.userInfo.id) : '';
+      this.services.session.setStorage(StorageKeys.lastOrderList, JSON.stringify({ userId, rows }));
     }
     if (rows.length === 0) {
       this.data.pullUpOn = true;

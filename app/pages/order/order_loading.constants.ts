@@ -24,3 +24,8 @@ export const CANCELLED_TOAST = '订单取消成功！';
 export const COPIED_TOAST = '订单编号复制成功';
 export const SHARED_TOAST = '行程以短信的形式，已经分享给紧急联系人';
 export const SHARE_FAILED_TOAST = '行程分享失败';
+
+/** The trip screen looks for a ride alert with every fifth order poll. */
+export const ALERT_CHECK_EVERY_POLLS = 5;
+export const SOS_SENT_TOAST = '已通知紧急联系人';
+export const SOS_FAILED_TOAST = '通知紧急联系人失败';

@@ -1,5 +1,5 @@
 import { parsePoint } from '../../common/amap.js';
-import type { MapMarker, MapPoint } from '../../common/mapTypes.js';
+import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import { OrderState } from '../../../protocol/order.js';
 
 /** What the trip screens draw on their map: markers with the app's empty tag, and the map's height. */
@@ -8,6 +8,21 @@ export const PICKUP_ICON = '/static/source-address.png';
 export const DESTINATION_ICON = '/static/dest_address.png';
 export const DRIVER_ICON = '/static/driver-position.png';
 export const MY_POSITION_ICON = '/static/my-position.png';
+
+/** The element id of the trip screen's map. */
+export const TRIP_MAP_ID = 'tripMap';
+
+/** The road already driven: grey, as wide as the route under it. */
+export function drivenLine(points: readonly MapPoint[]): MapPolyline {
+  return {
+    points: points.map((p) => ({ latitude: p.latitude, longitude: p.longitude })),
+    color: '#A7ABB3',
+    width: 25,
+    dottedLine: false,
+    borderColor: '#F2F1F7',
+    borderWidth: 5,
+  };
+}
 
 /** The driver marker takes the place of this entry (the destination's, after a full load). */
 export const DRIVER_MARKER_INDEX = 2;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scripted, startHarness, type Harness, type ScriptedAnswer } from '../../../platform/sim/index.js';
+import { delayed, scripted, startHarness, type Harness, type ScriptedAnswer } from '../../../platform/sim/index.js';
 import { createApp } from '../../app.js';
 import { PAGE_LOADERS } from '../../pageLoaders.js';
 import { localAppSettings } from '../../common/settings.js';
@@ -12,6 +12,7 @@ import {
   ORIGIN,
   PASSENGER,
   PICKUP,
+  DESTINATION,
   refused,
   screenAt,
   TRIP_PATHS_SEEN,
@@ -41,6 +42,32 @@ const drivingAnswer = {
   },
 };
 
+/**
+ * A road from the origin north (or south) to the destination's latitude, then along it: the answer a
+ * grid city gives, with its length in metres and a time at 10 m/s.
+ */
+function bentRoute(request: { readonly query: Readonly<Record<string, string>> }): unknown {
+  const [ox, oy] = (request.query.origin ?? '').split(',').map(Number) as [number, number];
+  const [dx, dy] = (request.query.destination ?? '').split(',').map(Number) as [number, number];
+  const corner = `${ox},${dy}`;
+  const metres = Math.round((Math.abs(dy - oy) + Math.abs(dx - ox) * Math.cos((oy * Math.PI) / 180)) * 111_320);
+  return {
+    status: '1',
+    route: {
+      paths: [
+        {
+          distance: String(metres),
+          duration: String(Math.round(metres / 10)),
+          steps: [
+            { tmcs: [{ status: '畅通', polyline: `${ox},${oy};${corner}` }] },
+            { tmcs: [{ status: '缓行', polyline: `${corner};${dx},${dy}` }] },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 interface Setup {
   /** What the order-detail endpoint answers; the test may change it as the order moves on. */
   readonly order: { current: unknown };
@@ -48,13 +75,14 @@ interface Setup {
   readonly below?: string;
   readonly answers?: Record<string, ScriptedAnswer>;
   readonly signedIn?: boolean;
+  readonly location?: { readonly fail: string };
 }
 
 async function trip(setup: Setup): Promise<Harness> {
   const t = await startHarness({
     // Only this screen is real: the screens around it open as placeholders.
     app: (platform) => createApp(platform, localAppSettings(ORIGIN), { [TRIP]: PAGE_LOADERS[TRIP] }),
-    location: HERE,
+    location: setup.location ?? HERE,
     storage: setup.signedIn === false ? {} : { FARE_APP_KEY: JSON.stringify(PASSENGER) },
     network: scripted({
       [PATHS.detail]: () => setup.order.current,
@@ -200,11 +228,136 @@ describe('the map', () => {
     expect(fields(t).covers[2]).toMatchObject({ longitude: 121.466, latitude: 31.238 });
   });
 
+  it('glides the car along its road from one report to the next, turning at the bend, and greys the road driven', async () => {
+    const driverAt = { current: '121.4667,31.2404' as string | null };
+    const t = await trip({ order: { current: ok(detail(10)) }, driverAt, answers: { [PATHS.driving]: bentRoute } });
+    await t.advance(POLL_MS);
+    expect(fields(t).covers[2]).toMatchObject({ iconPath: '/static/driver-position.png', rotate: 0 });
+    expect(t.controls.map.moves('tripMap')).toEqual([]);
+
+    // Past the corner of the road it was on: east to the corner, then south.
+    driverAt.current = '121.4737,31.2384';
+    await t.advance(POLL_MS);
+    const [move] = t.controls.map.moves('tripMap');
+    expect(move).toMatchObject({ duration: POLL_MS, autoRotate: true, markerId: fields(t).covers[2]?.id });
+    expect(move?.path).toEqual([
+      { longitude: 121.4667, latitude: 31.2404 },
+      { longitude: 121.4737, latitude: 31.2404 },
+      { longitude: 121.4737, latitude: 31.2384 },
+    ]);
+    expect(fields(t).covers[2]?.rotate).toBeCloseTo(180, 6);
+    const grey = fields(t).polyline.at(-1);
+    expect(grey).toMatchObject({ color: '#A7ABB3', points: move?.path });
+
+    // Standing still: no move, the car keeps its heading.
+    await t.advance(POLL_MS);
+    expect(t.controls.map.moves('tripMap')).toHaveLength(1);
+    expect(fields(t).covers[2]?.rotate).toBeCloseTo(180, 6);
+  });
+
+  it('says how far the driver is while they come, and the destination during the ride, from the route answer', async () => {
+    const order = { current: ok(detail(10)) as unknown };
+    const driverAt = { current: '121.4667,31.2404' as string | null };
+    const t = await trip({ order, driverAt, answers: { [PATHS.driving]: bentRoute } });
+    expect(screen(t).distanceLine).toBe('已接单');
+    await t.advance(POLL_MS);
+    const first = screen(t).distanceLine;
+    expect(first).toBe('司机距您 1.8公里 · 约3分钟');
+    driverAt.current = '121.4737,31.2384';
+    await t.advance(POLL_MS);
+    expect(screen(t).distanceLine).toBe('司机距您 0.9公里 · 约2分钟');
+    const routeAsks = count(t, PATHS.driving);
+
+    order.current = ok(detail(30));
+    await t.advance(POLL_MS);
+    // One route a report, now from the car to the destination.
+    expect(count(t, PATHS.driving)).toBe(routeAsks + 1);
+    expect(t.lastRequestTo(PATHS.driving).query).toMatchObject({
+      origin: '121.4737,31.2384',
+      destination: DESTINATION,
+    });
+    expect(screen(t).distanceLine).toMatch(/^距终点 \d+\.\d公里 · 约\d+分钟$/);
+
+    order.current = ok(detail(40));
+    await t.advance(POLL_MS);
+    expect(screen(t).distanceLine).toBe('行程结束，未支付');
+  });
+
   it('keeps the markers whole when shown again, instead of piling them up', async () => {
     const t = await trip({ order: { current: ok(detail(10)) } });
     await t.open('/pages/complaint/complaint?orderId=o-7');
     await t.back();
     expect(fields(t).covers).toHaveLength(4);
+  });
+});
+
+describe('before the order and the passenger are known', () => {
+  const notThere = { success: false, code: 404, msg: '订单不存在', data: null };
+  const title = (t: Harness) => t.controls.frame.pages().at(-1)?.title;
+
+  it('keeps 0,0 out of the map while the passenger is not located', async () => {
+    const t = await trip({ order: { current: ok(detail(10)) }, location: { fail: 'getLocation:fail' } });
+    const { covers, pointsMap } = fields(t);
+    expect(covers.map((m) => m.iconPath)).toEqual(['/static/source-address.png', '/static/dest_address.png']);
+    expect(pointsMap.some((p) => p.latitude === 0 && p.longitude === 0)).toBe(false);
+  });
+
+  it('puts the passenger first once located late, so the driver still takes the destination’s place', async () => {
+    const driverAt = { current: null as string | null };
+    const t = await trip({ order: { current: ok(detail(10)) }, driverAt, location: { fail: 'getLocation:fail' } });
+    t.controls.location.succeed(HERE);
+    await t.open('/pages/complaint/complaint?orderId=o-7');
+    await t.back();
+    expect(fields(t).covers.map((m) => m.iconPath)).toEqual([
+      undefined,
+      '/static/source-address.png',
+      '/static/dest_address.png',
+    ]);
+    expect(fields(t).covers[0]).toMatchObject(HERE);
+    driverAt.current = '121.468,31.236';
+    await t.advance(POLL_MS);
+    expect(fields(t).covers[2]).toMatchObject({ iconPath: '/static/driver-position.png' });
+  });
+
+  it('shows that it is loading until the first detail arrives', async () => {
+    const t = await trip({ order: { current: delayed(3000, ok(detail(10))) } });
+    expect(fields(t).detailLoaded).toBe(false);
+    await t.advance(3000);
+    expect(fields(t).detailLoaded).toBe(true);
+    expect(screen(t).card.badge).toBe('已接单');
+  });
+
+  it('stops asking for an order the server says is not there, also when shown again', async () => {
+    const t = await trip({ order: { current: notThere } });
+    expect(fields(t)).toMatchObject({ detailLoaded: false, orderMissing: true });
+    expect(screen(t).polling).toEqual({ order: false, driver: false });
+    await t.advance(10 * POLL_MS);
+    await t.open('/pages/complaint/complaint?orderId=o-7');
+    await t.back();
+    await t.advance(10 * POLL_MS);
+    expect(count(t, PATHS.detail)).toBe(1);
+    expect(t.toasts.filter((toast) => toast.title === '订单不存在')).toHaveLength(1);
+  });
+
+  it.each([
+    [10, '进行中'],
+    [30, '进行中'],
+    [40, '待支付'],
+    [50, '待评价'],
+    [60, '已完成'],
+    [-10, '已取消'],
+  ])('names the screen by the state %i: "%s"', async (state, text) => {
+    const t = await trip({ order: { current: ok(detail(state)) } });
+    expect(title(t)).toBe(text);
+  });
+
+  it('renames the screen when the trip ends while it is shown', async () => {
+    const order = { current: ok(detail(30)) };
+    const t = await trip({ order });
+    expect(title(t)).toBe('进行中');
+    order.current = ok(detail(40));
+    await t.advance(POLL_MS);
+    expect(title(t)).toBe('待支付');
   });
 });
 
@@ -230,7 +383,7 @@ describe('the order panel', () => {
     expect(t.controls.clipboard.text).toBe('T202612230001');
     t.expectToast('订单编号复制成功', { icon: 'none' });
     await t.tap('callDriver');
-    await t.tap('callEmergency');
+    await t.tap('dialPolice');
     expect(t.controls.phone.calls).toEqual(['13900000009', '110']);
   });
 
@@ -264,6 +417,71 @@ describe('the order panel', () => {
     refusedShare.expectToast('行程分享失败', { icon: 'none', duration: 1000 });
   });
 
+  it('the safety button asks first, then dials 110 and sends the contact the trip and the last position', async () => {
+    const t = await trip({
+      order: { current: ok(detail(30)) },
+      driverAt: { current: '121.465,31.24' },
+      answers: {
+        [PATHS.contacts]: ok({ name: '李四', mobile: '13700000000' }),
+        [PATHS.sos]: ok(null, '已通知紧急联系人'),
+      },
+    });
+    await t.advance(POLL_MS);
+    await t.tap('callEmergency');
+    expect(fields(t)).toMatchObject({ sosShown: true, sosNotify: true });
+    expect(t.controls.phone.calls).toEqual([]);
+    await t.tap('cancelSos');
+    expect(fields(t).sosShown).toBe(false);
+    expect(t.controls.phone.calls).toEqual([]);
+
+    await t.tap('callEmergency');
+    await t.tap('confirmSos');
+    expect(t.controls.phone.calls).toEqual(['110']);
+    expect(t.lastRequestTo(PATHS.sos).query).toMatchObject({
+      userId: 'u-1',
+      orderId: 'o-7',
+      position: '121.465000,31.240000',
+    });
+    t.expectToast('已通知紧急联系人', { icon: 'none', duration: 1000 });
+
+    // Unticked, it only dials.
+    await t.tap('callEmergency');
+    await t.tap('setSosNotify', false);
+    await t.tap('confirmSos');
+    expect(t.controls.phone.calls).toEqual(['110', '110']);
+    expect(count(t, PATHS.sos)).toBe(1);
+  });
+
+  it('without a contact the SOS dialog cannot notify anyone and only dials', async () => {
+    const t = await trip({ order: { current: ok(detail(30)) } });
+    await t.tap('callEmergency');
+    expect(fields(t).sosNotify).toBe(false);
+    await t.tap('setSosNotify', true);
+    expect(fields(t).sosNotify).toBe(false);
+    await t.tap('confirmSos');
+    expect(t.controls.phone.calls).toEqual(['110']);
+    expect(count(t, PATHS.sos)).toBe(0);
+  });
+
+  it('shows the ride checks\' alert as a line until the passenger answers "我很安全"', async () => {
+    const alert = { current: ok(null) as unknown };
+    const t = await trip({
+      order: { current: ok(detail(30)) },
+      answers: { [PATHS.alert]: () => alert.current, [PATHS.safe]: ok(null, '已收到，祝您出行平安') },
+    });
+    expect(fields(t).rideAlert).toBeNull();
+    alert.current = ok({ msgId: 'm-3', title: '行程安全提醒：车辆长时间停留', content: '…' });
+    await t.advance(5 * POLL_MS);
+    expect(fields(t).rideAlert).toMatchObject({ msgId: 'm-3' });
+    // Not every poll asks: one look in five.
+    expect(count(t, PATHS.alert)).toBeLessThanOrEqual(3);
+    alert.current = ok(null);
+    await t.tap('answerSafe');
+    expect(t.lastRequestTo(PATHS.safe).query).toMatchObject({ userId: 'u-1', msgId: 'm-3' });
+    expect(fields(t).rideAlert).toBeNull();
+    t.expectToast('已收到，祝您出行平安', { icon: 'none', duration: 1000 });
+  });
+
   it('an empty contact list counts as no contacts', async () => {
     const t = await trip({ order: { current: ok(detail(30)) }, answers: { [PATHS.contacts]: ok([]) } });
     expect(fields(t).isSetJinJi).toBe(false);
@@ -282,6 +500,15 @@ describe('the order panel', () => {
     expect(count(t, PATHS.remove)).toBe(1);
     expect(fields(t).collect).toBe(true);
     t.expectToast('操作失败', { icon: 'none', duration: 1000 });
+  });
+
+  it('a double tap on the favourite toggle sends once, so the driver stays a favourite', async () => {
+    const t = await trip({ order: { current: ok(detail(60)) }, answers: { [PATHS.save]: ok(), [PATHS.remove]: ok() } });
+    // The loading indicator lies over the screen only once the first request is out; both taps came before.
+    await Promise.all([screen(t).toggleFavourite(), screen(t).toggleFavourite()]);
+    await t.settle();
+    expect(count(t, PATHS.save) + count(t, PATHS.remove)).toBe(1);
+    expect(fields(t).collect).toBe(true);
   });
 
   it.each([

@@ -6,9 +6,12 @@ import {
   type EvaluationMode,
 } from '../../components/evaluationForm/evaluationForm.js';
 import { initialPaymentFields, type PaymentFields } from '../../components/paymentPanel/paymentPanel.js';
-import { trafficRoute } from '../../common/amap.js';
+import { fieldNumber, trafficRoute, type DrivingAnswer } from '../../common/amap.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import { tripTrackingUrl } from '../../common/order/orderRoutes.js';
+import { finalBearing, glidePath, joinedPoints } from '../../common/routeGlide.js';
+import { isRiding, tripDistanceLine, type RemainingDrive } from '../../common/tripDistanceLine.js';
+import { tripScreenTitle } from '../../common/order/orderState.js';
 import {
   takeInOrderDetail,
   type OrderDetailFields,
@@ -17,6 +20,7 @@ import {
 import type { LoginRecordView, Params, ServerResponse } from '../../common/services.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import type { PageContext } from '../../page.js';
+import { TRIP_SHARE_PATHS, type OpenRideAlert } from '../../../protocol/tripShare.js';
 import { cancelOrderWithToasts } from './cancelOrderWithToasts.js';
 import { toggleFavouriteDriver } from './favouriteDriver.js';
 import { callDriverOf, copyOrderNumberOf } from './orderPanelActions.js';
@@ -34,6 +38,9 @@ import {
   SHARE_FAILED_TOAST,
   SHARED_TOAST,
   SHORT_TOAST_MS,
+  ALERT_CHECK_EVERY_POLLS,
+  SOS_FAILED_TOAST,
+  SOS_SENT_TOAST,
   TRIP_SCREEN_PATHS,
   USER_CENTRE_ROUTE,
 } from './order_loading.constants.js';
@@ -47,14 +54,17 @@ import {
 import {
   DESTINATION_ICON,
   DRIVER_ICON,
+  drivenLine,
   initialMapHeight,
   mapHeightFor,
   PICKUP_ICON,
   placeDriverMarker,
   pointOf,
+  TRIP_MAP_ID,
   tripMarkerMaker,
   type MarkerMaker,
 } from './order_loading.map.js';
+import { SendGuard } from '../../common/sendGuard.js';
 
 export interface OrderLoadingFields extends PaymentFields, EvaluationFields {
   orderId: string;
@@ -82,6 +92,18 @@ export interface OrderLoadingFields extends PaymentFields, EvaluationFields {
   endLatlng: string;
   driverLocation: string;
   regeoKey: string;
+  /** What is left of the drive: to the passenger while the driver comes, to the destination during the ride. */
+  remainingDrive: RemainingDrive | null;
+  /** The first order detail has arrived; until then the screen shows that it is loading. */
+  detailLoaded: boolean;
+  /** The server says there is no such order (or not this passenger's): nothing is asked any more. */
+  orderMissing: boolean;
+  /** The SOS dialog over the screen, asked before 110 is dialled. */
+  sosShown: boolean;
+  /** "同时通知紧急联系人". */
+  sosNotify: boolean;
+  /** The newest alert of the ride checks the passenger has not answered. */
+  rideAlert: OpenRideAlert | null;
 }
 
 function initialFields(regeoKey: string): OrderLoadingFields {
@@ -106,6 +128,12 @@ function initialFields(regeoKey: string): OrderLoadingFields {
     endLatlng: '',
     driverLocation: '',
     regeoKey,
+    remainingDrive: null,
+    detailLoaded: false,
+    orderMissing: false,
+    sosShown: false,
+    sosNotify: true,
+    rideAlert: null,
     ...initialPaymentFields(),
     ...initialEvaluationFields(),
   };
@@ -117,11 +145,29 @@ function initialFields(regeoKey: string): OrderLoadingFields {
  * marker and redraws the route from the pickup point to the driver, coloured by traffic.
  */
 export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
+  private readonly favouriteToggle = new SendGuard();
   private readonly marker: MarkerMaker = tripMarkerMaker();
+  /** The driver keeps one marker id, so that the map can glide it from one position to the next. */
+  private readonly driverMarkerId = this.marker({ latitude: 0, longitude: 0 }).id;
+  private driverHeading = 0;
+  /** The last driver route's points, the road the car is expected to take next. */
+  private roadAhead: MapPoint[] = [];
+  /** Where the car has been seen driving since the screen opened, drawn grey. */
+  private drivenTrail: MapPoint[] = [];
+  private routeLines: MapPolyline[] = [];
   private intervalId: TimerHandle | undefined;
   private driverPosition: TimerHandle | undefined;
   private leaveTimer: TimerHandle | undefined;
   private signedIn = false;
+  private visible = false;
+  /**
+   * The map centre has been set by a position fix or a driver position; until then it is 0,0, far out
+   * at sea, and neither a marker nor a point kept in view.
+   */
+  private centreKnown = false;
+  /** The last drawing began with the marker at the centre. */
+  private centreMarkerDrawn = false;
+  private pollsSinceAlertCheck = 0;
 
   constructor(ctx: PageContext) {
     super(ctx, initialFields(ctx.services.settings.amapKey));
@@ -135,6 +181,11 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
 
   get offers(): TripOffers {
     return tripOffers(this.data.orderState, this.data.orderInfo.orderInfo?.orderType);
+  }
+
+  /** The line over the driver card: "司机距您 1.2公里 · 约4分钟", "距终点 …", or the state's words. */
+  get distanceLine(): string {
+    return tripDistanceLine(this.data.orderState, this.data.remainingDrive ?? undefined);
   }
 
   get evaluationMode(): EvaluationMode {
@@ -171,7 +222,9 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   override onShow(): void {
-    if (!this.signedIn) return;
+    this.visible = true;
+    if (!this.signedIn || this.data.orderMissing) return;
+    if (this.data.detailLoaded) this.platform.frame.setTitle(tripScreenTitle(this.data.orderState));
     void this.fullLoad();
     void this.payment.loadBalance();
     this.startOrderPoll();
@@ -180,6 +233,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   override onHide(): void {
+    this.visible = false;
     this.stopPolls();
   }
 
@@ -204,6 +258,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     const intake = this.takeIn(detail, 'tripFull');
     if (intake.stopPolls) this.stopPolls();
     this.drawMap();
+    void this.loadRideAlert();
   }
 
   private async pollOrder(): Promise<void> {
@@ -211,16 +266,39 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     if (!detail) return;
     const intake = this.takeIn(detail, 'tripPoll');
     if (intake.stopPolls) this.stopPolls();
+    // The ride checks write alerts every few seconds at most: a look every few polls is enough.
+    if (++this.pollsSinceAlertCheck >= ALERT_CHECK_EVERY_POLLS) {
+      this.pollsSinceAlertCheck = 0;
+      void this.loadRideAlert();
+    }
+  }
+
+  private async loadRideAlert(): Promise<void> {
+    const res = await this.send<OpenRideAlert | null>(TRIP_SHARE_PATHS.openAlert, {
+      userId: this.userId() ?? '',
+      orderId: this.data.orderId,
+    });
+    if (res && res.data.success) this.data.rideAlert = res.data.data ?? null;
   }
 
   private loadDetail(): Promise<TripDetail | undefined> {
-    return fetchTripDetail({ platform: this.platform, http: this.services.http }, this.data.orderId);
+    return fetchTripDetail({ platform: this.platform, http: this.services.http }, this.data.orderId, () =>
+      this.orderNotThere(),
+    );
+  }
+
+  /** A refusal that asking again will not change: the polls end and stay ended. */
+  private orderNotThere(): void {
+    this.data.orderMissing = true;
+    this.stopPolls();
   }
 
   private takeIn(detail: TripDetail, load: OrderDetailLoad): { readonly stopPolls: boolean } {
     const intake = takeInOrderDetail(this.detailFields(), orderDetailInput(detail), load);
     this.data.orderInfo = detail;
-    this.applyDetailFields(intake.fields);
+    const first = !this.data.detailLoaded;
+    this.data.detailLoaded = true;
+    this.applyDetailFields(intake.fields, first);
     if (intake.loadEvaluationTags) void this.evaluation.loadTags();
     return intake;
   }
@@ -243,9 +321,9 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     };
   }
 
-  private applyDetailFields(fields: OrderDetailFields): void {
+  private applyDetailFields(fields: OrderDetailFields, first: boolean): void {
     const d = this.data;
-    this.setOrderState(fields.orderState);
+    this.setOrderState(fields.orderState, first);
     d.complaint = fields.complaint;
     d.commentScore = fields.score;
     d.commentContent = fields.comment;
@@ -258,7 +336,10 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     d.endLatlng = fields.endLatlng;
   }
 
-  private setOrderState(state: number): void {
+  private setOrderState(state: number, first: boolean): void {
+    if (this.visible && (first || state !== this.data.orderState)) {
+      this.platform.frame.setTitle(tripScreenTitle(state));
+    }
     if (state === this.data.orderState) return;
     this.data.orderState = state;
     const height = mapHeightFor(state, this.data.height);
@@ -272,9 +353,14 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
    * the markers afresh, so that coming back to the screen does not pile up markers on the same places.
    */
   private drawMap(): void {
-    const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
-    const covers = [this.marker(centre)];
-    const points: MapPoint[] = [centre];
+    const covers: MapMarker[] = [];
+    const points: MapPoint[] = [];
+    this.centreMarkerDrawn = this.centreKnown;
+    if (this.centreKnown) {
+      const centre = { latitude: this.data.latitude, longitude: this.data.longitude };
+      covers.push(this.marker(centre));
+      points.push(centre);
+    }
     const pickup = pointOf(this.data.startLatlng);
     const destination = pointOf(this.data.endLatlng);
     if (pickup) {
@@ -299,11 +385,21 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     }
     this.data.latitude = fix.latitude;
     this.data.longitude = fix.longitude;
-    const covers = [...this.data.covers];
-    if (covers.length > 3) covers.splice(2, 1);
-    covers.push(this.marker(fix));
-    this.data.covers = covers;
-    this.data.pointsMap = [...this.data.pointsMap, { latitude: fix.latitude, longitude: fix.longitude }];
+    this.centreKnown = true;
+    const here = { latitude: fix.latitude, longitude: fix.longitude };
+    if (!this.centreMarkerDrawn) {
+      // Drawn before the first fix: the passenger takes the centre's place at the head of the list, so
+      // the driver still takes the destination's place.
+      this.centreMarkerDrawn = true;
+      this.data.covers = [this.marker(fix), ...this.data.covers];
+      this.data.pointsMap = [here, ...this.data.pointsMap];
+    } else {
+      const covers = [...this.data.covers];
+      if (covers.length > 3) covers.splice(2, 1);
+      covers.push(this.marker(fix));
+      this.data.covers = covers;
+      this.data.pointsMap = [...this.data.pointsMap, here];
+    }
     void this.drawRoute(`${fix.longitude},${fix.latitude}`);
   }
 
@@ -315,22 +411,69 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
     const endPoints = res.data.data?.endPoints;
     const driver = pointOf(endPoints);
     if (!driver || typeof endPoints !== 'string') return;
+    const previous = pointOf(this.data.driverLocation);
     this.data.driverLocation = endPoints;
     this.data.latitude = driver.latitude;
     this.data.longitude = driver.longitude;
-    this.data.covers = placeDriverMarker(this.data.covers, this.marker(driver, DRIVER_ICON));
-    void this.drawRoute(endPoints);
+    this.centreKnown = true;
+    const path = previous ? glidePath(this.roadAhead, previous, driver) : [driver];
+    const moved = path.length >= 2 && finalBearing(path) !== undefined;
+    this.driverHeading = finalBearing(path) ?? this.driverHeading;
+    if (moved) this.drivenTrail = [...this.drivenTrail, ...(this.drivenTrail.length > 0 ? path.slice(1) : path)];
+    const marker = { ...this.marker(driver, DRIVER_ICON), id: this.driverMarkerId, rotate: this.driverHeading };
+    this.data.covers = placeDriverMarker(this.data.covers, marker);
+    this.showLines();
+    if (moved) {
+      void this.platform.map
+        .context(TRIP_MAP_ID)
+        .moveAlong({ markerId: this.driverMarkerId, path, duration: POLL_MS, autoRotate: true })
+        .catch(() => undefined);
+    }
+    void this.drawDriverRoute(endPoints);
+  }
+
+  /**
+   * The route of the car: from the pickup point to the car while it comes, from the car to the
+   * destination during the ride. Its length and time are what is left of the drive.
+   */
+  private async drawDriverRoute(driverAt: string): Promise<void> {
+    const riding = isRiding(this.data.orderState);
+    const [from, to] = riding ? [driverAt, this.data.endLatlng] : [this.data.startLatlng, driverAt];
+    if (from === '' || to === '') return;
+    const answer = await this.askRoute(from, to);
+    const lines = answer && trafficRoute(answer);
+    if (!answer || !lines) return;
+    this.routeLines = lines;
+    this.roadAhead = joinedPoints(lines);
+    const path = answer.route?.paths?.[0];
+    const metres = fieldNumber(path?.distance);
+    const seconds = fieldNumber(path?.duration);
+    this.data.remainingDrive = metres !== undefined && seconds !== undefined ? { metres, seconds } : null;
+    this.showLines();
   }
 
   /** The route from the pickup point to `to`; an answer without a route leaves the drawn one. */
   private async drawRoute(to: string): Promise<void> {
     if (this.data.startLatlng === '') return;
+    const answer = await this.askRoute(this.data.startLatlng, to);
+    const lines = answer && trafficRoute(answer);
+    if (!lines) return;
+    this.routeLines = lines;
+    this.showLines();
+  }
+
+  private async askRoute(from: string, to: string): Promise<DrivingAnswer | undefined> {
     try {
-      const lines = trafficRoute(await this.services.amap.driving(this.data.startLatlng, to));
-      if (lines) this.data.polyline = lines;
+      return await this.services.amap.driving(from, to);
     } catch {
-      // No route this time; the next position tries again.
+      return undefined; // no route this time; the next position tries again
     }
+  }
+
+  /** The traffic-coloured route, and over it in grey the road the car has already driven. */
+  private showLines(): void {
+    this.data.polyline =
+      this.drivenTrail.length >= 2 ? [...this.routeLines, drivenLine(this.drivenTrail)] : this.routeLines;
   }
 
   private async locateFirst(): Promise<void> {
@@ -338,6 +481,7 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
       const fix = await this.platform.location.locate();
       this.data.latitude = fix.latitude;
       this.data.longitude = fix.longitude;
+      this.centreKnown = true;
     } catch {
       this.platform.feedback.toast({ title: LOCATE_FAILED_TOAST, icon: 'none' });
     }
@@ -371,8 +515,60 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
 
   // ---- the order panel ----------------------------------------------------------------------------
 
+  /** The safety button: first the SOS dialog, which offers to tell the emergency contact too. */
   callEmergency(): void {
+    this.data.sosNotify = this.data.isSetJinJi;
+    this.data.sosShown = true;
+  }
+
+  setSosNotify(notify: boolean): void {
+    this.data.sosNotify = notify && this.data.isSetJinJi;
+  }
+
+  cancelSos(): void {
+    this.data.sosShown = false;
+  }
+
+  /** "拨打110": dials at once; the contact's SMS goes out beside it, never in its way. */
+  async confirmSos(): Promise<void> {
+    this.data.sosShown = false;
+    const notify = this.data.sosNotify && this.data.isSetJinJi;
+    const sent = notify
+      ? this.send(TRIP_SHARE_PATHS.sos, {
+          userId: this.userId() ?? '',
+          orderId: this.data.orderId,
+          position: this.lastKnownPosition(),
+        })
+      : undefined;
     this.platform.phone.call(EMERGENCY_NUMBER);
+    const res = await sent;
+    if (!res) return;
+    this.platform.feedback.toast({
+      title: res.data.success ? SOS_SENT_TOAST : res.data.msg || SOS_FAILED_TOAST,
+      icon: 'none',
+      duration: SHORT_TOAST_MS,
+    });
+  }
+
+  /** "我很安全" on the alert line. */
+  async answerSafe(): Promise<void> {
+    const alert = this.data.rideAlert;
+    if (!alert) return;
+    const res = await this.send(TRIP_SHARE_PATHS.answerSafe, { userId: this.userId() ?? '', msgId: alert.msgId });
+    if (!res) return;
+    if (res.data.success) this.data.rideAlert = null;
+    this.platform.feedback.toast({ title: res.data.msg, icon: 'none', duration: SHORT_TOAST_MS });
+  }
+
+  /** "一键报警" on the alert line. */
+  dialPolice(): void {
+    this.platform.phone.call(EMERGENCY_NUMBER);
+  }
+
+  /** Where the passenger is as far as the screen knows: the map centre, when it has one. */
+  private lastKnownPosition(): string {
+    const { latitude, longitude } = this.data;
+    return latitude === 0 && longitude === 0 ? '' : `${longitude.toFixed(6)},${latitude.toFixed(6)}`;
   }
 
   /** "电话沟通". */
@@ -385,7 +581,11 @@ export class OrderLoadingPage extends PaymentAndRatingPage<OrderLoadingFields> {
   }
 
   /** "已收藏" removes the driver from the favourites, "未收藏" adds them; the server decides. */
-  async toggleFavourite(): Promise<void> {
+  toggleFavourite(): Promise<void> {
+    return this.favouriteToggle.run(() => this.sendFavourite());
+  }
+
+  private async sendFavourite(): Promise<void> {
     const confirmed = await toggleFavouriteDriver(
       { platform: this.platform, http: this.services.http },
       { favourite: this.data.collect, userId: this.userId() ?? '', driverId: this.data.driverId },

@@ -1,4 +1,5 @@
 import type { Platform } from '../../../platform/contract.js';
+import { CODE_NOT_FOUND } from '../../../protocol/envelope.js';
 import { ORDER_PATHS } from '../../../protocol/order.js';
 import type { OrderDetailInput } from '../../common/order/takeInOrderDetail.js';
 import { showRefusal } from '../../common/refusal.js';
@@ -12,11 +13,13 @@ export interface TripDetailDeps {
 
 /**
  * The order as the server has it now. A refusal is shown; no answer, or a detail without an order
- * state, gives undefined so that the screen keeps what it shows.
+ * state, gives undefined so that the screen keeps what it shows. `onMissing` hears of a refusal that
+ * says the order is not there (or not the passenger's), which no later request will change.
  */
 export async function fetchTripDetail(
   { platform, http }: TripDetailDeps,
   orderId: string,
+  onMissing?: () => void,
 ): Promise<TripDetail | undefined> {
   let envelope;
   try {
@@ -26,6 +29,7 @@ export async function fetchTripDetail(
   }
   if (!envelope.success) {
     showRefusal(platform, envelope);
+    if (envelope.code === CODE_NOT_FOUND) onMissing?.();
     return undefined;
   }
   const detail = envelope.data;

@@ -7,6 +7,7 @@ import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js'
 import { askForSmsCode } from '../login/smsCode.js';
 import { codeButtonLabel, readyCountdown, stopCountdown, type SmsCountdownState } from '../login/smsCountdown.js';
 import { AFTER_SAVE_MS, asText, rewriteMobile, sendChange, USER_CENTRE_ROUTE } from './securityForms.js';
+import { SendGuard } from '../../common/sendGuard.js';
 
 export const MOBILE_CHANGED_TOAST = '换绑成功！';
 
@@ -25,6 +26,7 @@ export interface ChangeMobileFields {
 
 /** A new number for the account, proved by a code sent to that number. */
 export class ChangeMobilePage extends Page<ChangeMobileFields> {
+  private readonly saving = new SendGuard();
   constructor(ctx: PageContext) {
     super(ctx, { userInfo: {}, userMobile: '', verifyCode: '', safety: readyCountdown() });
   }
@@ -54,20 +56,25 @@ export class ChangeMobilePage extends Page<ChangeMobileFields> {
   }
 
   /** "保存". */
-  async save(): Promise<void> {
+  save(): Promise<void> {
+    return this.saving.run(() => this.sendSave());
+  }
+
+  private async sendSave(): Promise<'stay' | 'leave'> {
     const { feedback, clock, frame } = this.platform;
     const { userMobile, verifyCode } = this.data;
-    if (!checkForm(feedback, SAVE_RULES, { userMobile, verifyCode })) return;
+    if (!checkForm(feedback, SAVE_RULES, { userMobile, verifyCode })) return 'stay';
     const res = await sendChange(this.platform, this.services.http, SECURITY_PATHS.changeMobile, {
       userId: asText(this.data.userInfo.id),
       mobile: userMobile,
       verifyCode,
     });
-    if (!res) return;
+    if (!res) return 'stay';
     // Read again: the token check may have rewritten the token while the change was on its way.
     const record = this.services.session.loginRecord();
     if (record !== undefined) rewriteMobile(this.services.session, record, userMobile);
     feedback.toast({ title: MOBILE_CHANGED_TOAST, icon: 'none' });
     clock.setTimeout(() => void frame.replace(USER_CENTRE_ROUTE), AFTER_SAVE_MS);
+    return 'leave';
   }
 }

@@ -4,6 +4,7 @@ import type { LoginRecord } from '../../../protocol/user.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { AFTER_SAVE_MS, asText, sendChange, USER_CENTRE_ROUTE } from './securityForms.js';
+import { SendGuard } from '../../common/sendGuard.js';
 
 export const PASSWORD_CHANGED_TOAST = '恭喜你的密码修改成功！';
 /** Letters and digits, 6 to 21 of them, neither all digits nor all letters. */
@@ -33,6 +34,7 @@ export function passwordFormProblem({ oldPassword, newPassword, againPassword }:
 
 /** The login password, changed by giving the old one. The passenger stays signed in. */
 export class ChangePasswordPage extends Page<ChangePasswordFields> {
+  private readonly saving = new SendGuard();
   constructor(ctx: PageContext) {
     super(ctx, { userInfo: {}, oldPassword: '', newPassword: '', againPassword: '' });
   }
@@ -52,13 +54,17 @@ export class ChangePasswordPage extends Page<ChangePasswordFields> {
   }
 
   /** "保存". The values go out as typed. */
-  async save(): Promise<void> {
+  save(): Promise<void> {
+    return this.saving.run(() => this.sendSave());
+  }
+
+  private async sendSave(): Promise<'stay' | 'leave'> {
     const { feedback, clock, frame } = this.platform;
     const { oldPassword, newPassword, againPassword } = this.data;
     const problem = passwordFormProblem({ oldPassword, newPassword, againPassword });
     if (problem !== undefined) {
       feedback.toast({ title: problem, icon: 'none' });
-      return;
+      return 'stay';
     }
     const res = await sendChange(this.platform, this.services.http, SECURITY_PATHS.modifyPassword, {
       userId: asText(this.data.userInfo.id),
@@ -66,8 +72,9 @@ export class ChangePasswordPage extends Page<ChangePasswordFields> {
       newPassword,
       repeatPassword: againPassword,
     });
-    if (!res) return;
+    if (!res) return 'stay';
     feedback.toast({ title: PASSWORD_CHANGED_TOAST, icon: 'none' });
     clock.setTimeout(() => void frame.replace(USER_CENTRE_ROUTE), AFTER_SAVE_MS);
+    return 'leave';
   }
 }

@@ -1,5 +1,6 @@
 import { SAFETY_PATHS, type AuthenticationRecord } from '../../../protocol/safety.js';
 import { showRefusal } from '../../common/refusal.js';
+import { SendGuard } from '../../common/sendGuard.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { looksLikeIdNumber } from './idNumberPattern.js';
@@ -44,6 +45,7 @@ export function realNameFormError(fields: RealNameFields): string | undefined {
 }
 
 export class RealNamePage extends Page<RealNameFields> {
+  private readonly submitting = new SendGuard();
   constructor(ctx: PageContext) {
     super(ctx, { realName: '', idCard: '', idCard1: '', idCard2: '', idCard11: '', idCard22: '', recordId: '' });
   }
@@ -108,12 +110,17 @@ export class RealNamePage extends Page<RealNameFields> {
     this.data[local] = picked.path;
   }
 
-  async submit(): Promise<void> {
+  /** The submit: once; the screen goes back after the toast. */
+  submit(): Promise<void> {
+    return this.submitting.run(() => this.sendRealName());
+  }
+
+  private async sendRealName(): Promise<'stay' | 'leave'> {
     const { feedback } = this.platform;
     const error = realNameFormError(this.data);
     if (error !== undefined) {
       feedback.toast({ title: error, icon: 'none' });
-      return;
+      return 'stay';
     }
     const record = this.services.session.loginRecord();
     let res;
@@ -127,14 +134,15 @@ export class RealNamePage extends Page<RealNameFields> {
         recordId: this.data.recordId,
       });
     } catch {
-      return;
+      return 'stay';
     }
     if (!res.data.success) {
       showRefusal(this.platform, res.data);
-      return;
+      return 'stay';
     }
     feedback.toast({ title: SAVED_TOAST });
     this.platform.clock.setTimeout(() => this.platform.frame.back(), BACK_AFTER_SAVE_MS);
+    return 'leave';
   }
 
   private async getUserAuthenticationRecord(userId: string): Promise<void> {

@@ -123,7 +123,7 @@ describe('changing the mobile number', () => {
     t.set('verifyCode', '123456');
     await t.tap('save');
     expect(t.requestsTo(SECURITY_PATHS.changeMobile)).toHaveLength(1);
-    t.expectToast('参数错误：手机号格式不正确', { icon: 'none' });
+    t.expectToast('手机号格式不正确', { icon: 'none' });
     expect(storedRecord(t)).toEqual(me);
     t.expectTop(CHANGE_MOBILE);
   });
@@ -210,6 +210,25 @@ describe('changing the login password', () => {
     expect(storedRecord(t)).toEqual(me);
   });
 
+  it('a double tap on "保存" sends once and leads to the user centre once', async () => {
+    const t = await phone();
+    await t.open(CHANGE_PASSWORD);
+    t.set('oldPassword', 'tarvo2026').set('newPassword', 'Tarvo2027').set('againPassword', 'Tarvo2027');
+    await Promise.all([t.tap('save'), t.tap('save')]);
+    await t.advance(AFTER_SAVE_MS);
+    expect(t.requestsTo(SECURITY_PATHS.modifyPassword)).toHaveLength(1);
+    expect(t.stack.filter((route) => route === USER_CENTRE_ROUTE)).toHaveLength(1);
+  });
+
+  it('a wrong old password leaves the button free for another try', async () => {
+    const t = await phone();
+    await t.open(CHANGE_PASSWORD);
+    t.set('oldPassword', 'wrong-one').set('newPassword', 'Tarvo2027').set('againPassword', 'Tarvo2027');
+    await t.tap('save');
+    await t.tap('save');
+    expect(t.requestsTo(SECURITY_PATHS.modifyPassword)).toHaveLength(2);
+  });
+
   it('shows a wrong old password as the server says it and stays', async () => {
     const t = await phone();
     await t.open(CHANGE_PASSWORD);
@@ -269,6 +288,24 @@ describe('setting the pay password', () => {
     await t.advance(AFTER_SAVE_MS);
     t.expectTop(SAFE_CENTER);
     expect(await valueOf(server.db, 'SELECT pay_password_hash FROM users WHERE id = ?', [me.id])).not.toBe(before);
+  });
+
+  it('a double tap on "保存" sends once, keeps its success and goes back once', async () => {
+    const t = await phone();
+    await t.open(SAFE_CENTER);
+    await t.tap('openRow', SAFE_CENTER_ROWS[1]);
+    server.clock.advance(60_000);
+    await t.tap('getCode');
+    t.set('authCode', server.lastCode(DEMO_PASSENGER_MOBILE))
+      .set('newPassword', '246810')
+      .set('againPassword', '246810');
+    await Promise.all([t.tap('save'), t.tap('save')]);
+    expect(t.requestsTo(SECURITY_PATHS.modifyPayPassword)).toHaveLength(1);
+    t.expectToast('恭喜你的密码保存成功！', { icon: 'none' });
+    await t.tap('save');
+    await t.advance(AFTER_SAVE_MS);
+    expect(t.requestsTo(SECURITY_PATHS.modifyPayPassword)).toHaveLength(1);
+    expect(t.stack).toEqual([SAFE_CENTER]);
   });
 
   it('with a refused profile keeps the number empty, so saving stops at "手机号不能为空！"', async () => {

@@ -14,6 +14,7 @@ import {
   CHOOSE_PHOTOS_TOAST,
   FRONT_SAMPLE,
   SHOW_PICTURE_AFTER_MS,
+  UPLOADED_TOAST,
 } from '../useCar/securityRenZheng/securityRenZheng.js';
 import { looksLikeIdNumber } from './idNumberPattern.js';
 import { BACK_AFTER_SAVE_MS, UPLOAD_FAILED_TOAST, type RealNamePage } from './realName.js';
@@ -93,6 +94,8 @@ describe('the security centre and the emergency contact', () => {
     ['a four-character name', '欧阳晓雨', '13900002222', '姓名应为1-3个字符'],
     ['an empty telephone', '林母', '', '请填写联系电话'],
     ['a telephone that is no mobile', '林母', '10086', '请填写联系电话'],
+    ['a name of spaces', '   ', '13900002222', '姓名应为1-3个字符'],
+    ['the passenger’s own number', '林母', '13800138000', '紧急联系人不能是本人手机号'],
   ])('refuses %s and sends nothing', async (_case, name, phoneNumber, msg) => {
     const t = await phone();
     await t.open(CONTACT);
@@ -177,7 +180,10 @@ describe('the ID-photo screen', () => {
     await t.tap('choosePhoto', 'front');
     expect(t.data.idCard1).toBe(FRONT_SAMPLE);
     await t.advance(SHOW_PICTURE_AFTER_MS);
-    expect(String(t.data.idCard1)).toMatch(/^http:\/\/127\.0\.0\.1:8080\/oss\/files\/wyc\/\d+\.png$/);
+    // Shown through its signed address: the file store is private.
+    expect(String(t.data.idCard1)).toMatch(
+      /^http:\/\/127\.0\.0\.1:8080\/oss\/files\/wyc\/\d{13}[0-9a-f]{32}\.png\?OSSAccessKeyId=[^&]+&Expires=\d+&Signature=/,
+    );
     expect(t.data.idCard2).toBe(BACK_SAMPLE);
   });
 
@@ -199,5 +205,6 @@ describe('the ID-photo screen', () => {
       expect(request.response?.statusCode).toBe(200);
       expect(JSON.parse(String(request.response?.data))).toMatchObject({ success: true });
     }
+    t.expectToast(UPLOADED_TOAST, { icon: 'success' });
   });
 });

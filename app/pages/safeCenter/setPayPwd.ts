@@ -8,6 +8,7 @@ import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js'
 import { askForSmsCode, sendQuietly } from '../login/smsCode.js';
 import { codeButtonLabel, readyCountdown, stopCountdown, type SmsCountdownState } from '../login/smsCountdown.js';
 import { AFTER_SAVE_MS, asText, sendChange } from './securityForms.js';
+import { SendGuard } from '../../common/sendGuard.js';
 
 export const PAY_PASSWORD_SAVED_TOAST = '恭喜你的密码保存成功！';
 export const PAY_PASSWORD_HINT = '提示：支付密码必须为6位';
@@ -38,6 +39,7 @@ export function payPasswordFormProblem(form: PayPasswordForm): string | undefine
 
 /** Sets or replaces the pay password with a code sent to the account's own number. */
 export class SetPayPwdPage extends Page<SetPayPwdFields> {
+  private readonly saving = new SendGuard();
   constructor(ctx: PageContext) {
     super(ctx, {
       userInfo: {},
@@ -91,13 +93,17 @@ export class SetPayPwdPage extends Page<SetPayPwdFields> {
   }
 
   /** "保存": the same request sets a first pay password and replaces one. */
-  async save(): Promise<void> {
+  save(): Promise<void> {
+    return this.saving.run(() => this.sendSave());
+  }
+
+  private async sendSave(): Promise<'stay' | 'leave'> {
     const { feedback, clock, frame } = this.platform;
     const { userMobile, authCode, newPassword, againPassword } = this.data;
     const problem = payPasswordFormProblem({ userMobile, authCode, newPassword, againPassword });
     if (problem !== undefined) {
       feedback.toast({ title: problem, icon: 'none' });
-      return;
+      return 'stay';
     }
     const res = await sendChange(this.platform, this.services.http, SECURITY_PATHS.modifyPayPassword, {
       userId: asText(this.data.userInfo.id),
@@ -105,9 +111,10 @@ export class SetPayPwdPage extends Page<SetPayPwdFields> {
       payPassword: newPassword,
       repeatPayPassword: againPassword,
     });
-    if (!res) return;
+    if (!res) return 'stay';
     feedback.toast({ title: PAY_PASSWORD_SAVED_TOAST, icon: 'none' });
     // Back to whoever asked: the safety centre, the payment panel or the withdrawal.
     clock.setTimeout(() => frame.back(), AFTER_SAVE_MS);
+    return 'leave';
   }
 }

@@ -133,7 +133,7 @@ describe('address search: opening', () => {
 });
 
 describe('address search: the city', () => {
-  it('takes a city from the city choice cut to three characters, and removes it', async () => {
+  it('takes a city from the city choice whole, searches in it, and removes the key', async () => {
     const t = await openSearch({ answers: { [REGEO]: regeo('克孜勒苏柯尔克孜自治州', '新疆维吾尔自治区', '653001') } });
     expect(fields(t).city).toBe('克孜勒苏柯尔克孜自治州');
 
@@ -142,11 +142,11 @@ describe('address search: the city', () => {
     t.storage.set(StorageKeys.lastCity, '乌鲁木齐市');
     await t.back();
     t.expectTop(SEARCH);
-    expect(fields(t).city).toBe('乌鲁木');
+    expect(fields(t).city).toBe('乌鲁木齐市');
     expect(t.storage.get(StorageKeys.lastCity)).toBeUndefined();
 
     await t.tap('onKeywordInput', '火');
-    expect(citiesSearched(t)).toEqual(['乌鲁木']);
+    expect(citiesSearched(t)).toEqual(['乌鲁木齐市']);
   });
 
   it('keeps the chosen city when the position answer comes after it', async () => {

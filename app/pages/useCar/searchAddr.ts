@@ -3,7 +3,6 @@ import { cityName, formatPoint, usableRegeocode } from '../../common/amap.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import { Page, type PageContext } from '../../page.js';
 import {
-  cutChosenCity,
   parseHistory,
   placesOf,
   suggestionOf,
@@ -35,6 +34,8 @@ export interface SearchAddrFields {
   /** The places of the answer that `keywordList` shows, in the same order. */
   positions: SearchedPlace[];
   isShowKeywordList: boolean;
+  /** The last search found nothing and there is no earlier result to show. */
+  noMatch: boolean;
   oldKeywordList: string[];
   hotKeywordList: string[];
   /** "" while the popular words are shown, "_forbid" while they are hidden. */
@@ -51,6 +52,7 @@ export function initialSearchAddrFields(defaultKey: string): SearchAddrFields {
     keywordList: [],
     positions: [],
     isShowKeywordList: false,
+    noMatch: false,
     oldKeywordList: [],
     hotKeywordList: [...HOT_KEYWORDS],
     forbid: '',
@@ -88,7 +90,8 @@ export class SearchAddrPage extends Page<SearchAddrFields> {
     const { session } = this.services;
     const chosen = session.getStorage(StorageKeys.lastCity);
     if (chosen === '') return;
-    this.data.city = cutChosenCity(chosen);
+    // The whole name: a cut one ("乌鲁木") finds nothing in that city.
+    this.data.city = chosen;
     this.cityChosen = true;
     session.removeStorage(StorageKeys.lastCity);
   }
@@ -163,6 +166,7 @@ export class SearchAddrPage extends Page<SearchAddrFields> {
       this.data.keywordList = [];
       this.data.positions = [];
       this.data.isShowKeywordList = false;
+      this.data.noMatch = false;
       return;
     }
     this.data.isShowKeywordList = true;
@@ -172,6 +176,7 @@ export class SearchAddrPage extends Page<SearchAddrFields> {
     } catch {
       return; // No answer: the list stays as it was.
     }
+    this.data.noMatch = places.length === 0 && this.data.keywordList.length === 0;
     if (places.length === 0) return;
     // Answers are applied as they arrive; both lists come from this one, so row i is always place i.
     this.data.positions = places;

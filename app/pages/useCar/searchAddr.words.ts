@@ -22,9 +22,6 @@ export interface SearchedPlace {
 /** How many chosen names the search history keeps. */
 export const HISTORY_LIMIT = 10;
 
-/** A city taken from the city choice is cut to this many characters. */
-export const CHOSEN_CITY_LENGTH = 3;
-
 /** Only the first occurrence is marked; a name without the text is shown unmarked. */
 export function markFirst(name: string, typed: string): MarkedName {
   const at = typed === '' ? -1 : name.indexOf(typed);
@@ -65,9 +62,4 @@ export function parseHistory(text: string): string[] | undefined {
 /** The history after choosing `name`: it comes first, once, and the oldest beyond the limit drop out. */
 export function withChosen(history: readonly string[], name: string): string[] {
   return [name, ...history.filter((old) => old !== name)].slice(0, HISTORY_LIMIT);
-}
-
-/** The city the city choice handed over, cut to its first characters (counted as characters, not units). */
-export function cutChosenCity(city: string): string {
-  return Array.from(city).slice(0, CHOSEN_CITY_LENGTH).join('');
 }

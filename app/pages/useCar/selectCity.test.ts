@@ -98,7 +98,7 @@ describe('city choice: choosing', () => {
 
     await t.tap('chooseCity', '乌鲁木齐市');
     t.expectTop(SEARCH);
-    expect(t.data.city).toBe('乌鲁木');
+    expect(t.data.city).toBe('乌鲁木齐市');
     expect(t.storage.get(StorageKeys.lastCity)).toBeUndefined();
 
     // The search took the city over, so the next city choice has no history to show.

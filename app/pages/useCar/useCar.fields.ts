@@ -1,3 +1,4 @@
+import type { FareBreakdownView } from './useCar.fareBreakdown.js';
 import type { DeviceIdentityFields } from '../../common/deviceIdentity.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import type { LoginRecordView } from '../../common/services.js';
@@ -69,6 +70,8 @@ export interface UseCarFields extends DeviceIdentityFields {
   resultInfo: { result: string };
   selectDriverTime: string;
   orderId: string;
+  /** How the estimate shown is made, while its sheet is open. */
+  fareBreakdown: FareBreakdownView | null;
 }
 
 export function initialUseCarFields(defaultMapKey: string): UseCarFields {
@@ -123,5 +126,6 @@ export function initialUseCarFields(defaultMapKey: string): UseCarFields {
     resultInfo: { result: BOOKING_NOW },
     selectDriverTime: '',
     orderId: '',
+    fareBreakdown: null,
   };
 }

@@ -83,6 +83,8 @@ interface Setup {
   readonly storage?: Record<string, string>;
   readonly location?: PositionFix | { readonly fail: string };
   readonly answers?: Record<string, ScriptedAnswer>;
+  /** Minutes to add to the phone's local time to reach UTC, as Date#getTimezoneOffset gives it. */
+  readonly timezoneOffset?: number;
 }
 
 async function home(setup: Setup = {}): Promise<Harness> {
@@ -92,6 +94,7 @@ async function home(setup: Setup = {}): Promise<Harness> {
     app: (platform) => createApp(platform, settings),
     profile: setup.profile ?? 'android10',
     location: setup.location ?? TIANANMEN,
+    ...(setup.timezoneOffset === undefined ? {} : { timezoneOffset: setup.timezoneOffset }),
     storage: { ...(record ? { FARE_APP_KEY: JSON.stringify(record) } : {}), ...setup.storage },
     network: scripted({
       [PATHS.regeo]: regeoByPoint,
@@ -110,11 +113,16 @@ async function home(setup: Setup = {}): Promise<Harness> {
   return t;
 }
 
-/** The home screen's fields, wherever it lies on the stack. */
-function fields(t: Harness): UseCarFields {
+/** The home screen, wherever it lies on the stack. */
+function homePage(t: Harness): UseCarPage {
   const page = t.controls.frame.pages().find((p) => `/${p.route}` === HOME);
   if (!page) throw new Error(`the home screen is not open (stack: ${t.stack.join(' > ')})`);
-  return (page.instance as UseCarPage).data;
+  return page.instance as UseCarPage;
+}
+
+/** The home screen's fields, wherever it lies on the stack. */
+function fields(t: Harness): UseCarFields {
+  return homePage(t).data;
 }
 
 /** Comes back from the address search with a destination chosen. */
@@ -234,6 +242,18 @@ describe('home map: load', () => {
 });
 
 describe('home map: show', () => {
+  it.each([
+    ['a phone on UTC', 0],
+    ['a phone in New York', 300],
+    ['a phone in Tokyo', -540],
+  ])('writes the booking time in China time on %s', async (_name, timezoneOffset) => {
+    const t = await home({ timezoneOffset });
+    expect(fields(t).resultInfo.result).toBe('2026-12-23 08:00:00');
+    await chooseDestination(t);
+    await t.tap('confirmCall');
+    expect(t.lastRequestTo(PATHS.createOrder).query.bookingDate).toBe('2026-12-23 08:00:00');
+  });
+
   it('writes the booking time at every show, and sends the last one', async () => {
     const t = await home();
     expect(fields(t).resultInfo.result).toBe('2026-12-23 08:00:00');
@@ -254,10 +274,27 @@ describe('home map: show', () => {
     expect(t.lastRequestTo(PATHS.unpaid).query.userId).toBe('u-1');
   });
 
-  it('takes a favourite driver chosen elsewhere once', async () => {
-    const t = await home({ storage: { driver_id: 'd-42' } });
+  it('takes a favourite driver chosen elsewhere once, and says the next order goes to them', async () => {
+    const t = await home({
+      storage: { driver_id: 'd-42' },
+      answers: { [PATHS.driverPublicInfo]: ok({ id: 'd-42', nickName: '李师傅', photo: '' }) },
+    });
     expect(fields(t).driverId).toBe('d-42');
     expect(t.storage.get('driver_id')).toBeUndefined();
+    expect(t.lastRequestTo(PATHS.driverPublicInfo).query).toMatchObject({ userId: 'd-42' });
+    expect(homePage(t).boundDriver).toBe('本次订单将派给司机 李师傅');
+    await t.tap('clearBoundDriver');
+    expect(fields(t).driverId).toBe('');
+    expect(homePage(t).boundDriver).toBe('');
+  });
+
+  it('says a driver is bound even when the lookup of the favourite is refused', async () => {
+    const t = await home({
+      storage: { driver_id: 'd-42' },
+      answers: { [PATHS.driverPublicInfo]: refused('用户不存在') },
+    });
+    expect(fields(t).driverId).toBe('d-42');
+    expect(homePage(t).boundDriver).toBe('本次订单将派给您指定的司机');
   });
 
   it('applies a searched start, keeping the searched name, and removes the keys', async () => {
@@ -644,12 +681,14 @@ describe('home map: scanning a driver code', () => {
     const t = await scan(ok({ id: 'd-9', nickName: '王师傅', photo: '' }), 'd-9');
     expect(fields(t)).toMatchObject({ driverId: 'd-9', driverInfo: { nickName: '王师傅' } });
     expect(t.lastRequestTo(PATHS.driverPublicInfo).query.userId).toBe('d-9');
+    expect(homePage(t).boundDriver).toBe('本次订单将派给司机 王师傅');
   });
 
   it('leaves no driver bound after a refused lookup', async () => {
     const t = await scan(refused('该用户不是司机'), 'd-9');
     expect(fields(t)).toMatchObject({ driverId: '', driverInfo: {} });
     t.expectToast('该用户不是司机', { icon: 'none' });
+    expect(homePage(t).boundDriver).toBe('');
   });
 
   it('changes nothing for a cancelled scan', async () => {

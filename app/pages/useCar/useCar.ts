@@ -19,7 +19,7 @@ import {
   type Regeocode,
 } from '../../common/amap.js';
 import { collectDeviceIdentity } from '../../common/deviceIdentity.js';
-import { localNow } from '../../common/localTime.js';
+import { chinaNow } from '../../common/localTime.js';
 import type { MapPoint } from '../../common/mapTypes.js';
 import { isCarpoolKind } from '../../common/order/orderType.js';
 import { orderDetailsUrl, waitingUrl } from '../../common/order/orderRoutes.js';
@@ -40,6 +40,9 @@ import {
   readCarpoolAnswer,
 } from '../modal/popupProtocol.js';
 import { costPanelView, FARE_RULES_ROUTE, type CostPanelView } from './useCar.costPanel.js';
+import { boundDriverLine } from './useCar.boundDriver.js';
+import { FARE_BREAKDOWN_PATH, type FareBreakdown } from '../../../protocol/fareBreakdown.js';
+import { fareBreakdownParams, fareBreakdownView } from './useCar.fareBreakdown.js';
 import { distanceMetres } from './useCar.distance.js';
 import { servicePoint } from './useCar.points.js';
 import { DESTINATION_PLACEHOLDER, initialUseCarFields, type UseCarFields } from './useCar.fields.js';
@@ -148,7 +151,7 @@ export class UseCarPage extends Page<UseCarFields> {
       .systemInfo()
       .then((info) => (this.data.mapHeight = 0.75 * info.windowHeight - 30))
       .catch(() => undefined);
-    this.data.resultInfo.result = localNow(this.platform.clock);
+    this.data.resultInfo.result = chinaNow(this.platform.clock);
     if (!this.signedIn) return;
 
     void this.checkUnpaidOrders();
@@ -230,6 +233,17 @@ export class UseCarPage extends Page<UseCarFields> {
     }
   }
 
+  /** Says that the next order goes to the bound driver; empty while none is bound. */
+  get boundDriver(): string {
+    return boundDriverLine(this.data.driverId, this.data.driverInfo);
+  }
+
+  /** "不指定": the next order goes to whichever driver accepts it. */
+  clearBoundDriver(): void {
+    this.data.driverId = '';
+    this.data.driverInfo = { mobile: '' };
+  }
+
   // ---- address mode -----------------------------------------------------------------------------
 
   selectTab(index: number): void {
@@ -255,8 +269,26 @@ export class UseCarPage extends Page<UseCarFields> {
 
   // ---- cost panel -------------------------------------------------------------------------------
 
-  openFareRules(): void {
-    if (this.costPanel.opensFareRules) void this.platform.frame.open(FARE_RULES_ROUTE);
+  /** A tap on "预计 X 元": how the estimate is made; the fare rules are one tap further. */
+  async openFareRules(): Promise<void> {
+    if (!this.costPanel.opensFareRules) return;
+    const res = await this.send<FareBreakdown>(FARE_BREAKDOWN_PATH, fareBreakdownParams(this.data));
+    if (!res) return;
+    if (!res.data.success) {
+      showRefusal(this.platform, res.data);
+      return;
+    }
+    this.data.fareBreakdown = fareBreakdownView(res.data.data);
+  }
+
+  closeFareBreakdown(): void {
+    this.data.fareBreakdown = null;
+  }
+
+  /** "计价规则" in the breakdown. */
+  openFareRulesPage(): void {
+    this.data.fareBreakdown = null;
+    void this.platform.frame.open(FARE_RULES_ROUTE);
   }
 
   /** The carpool options popup; a confirmed choice asks for a new estimate. */
@@ -426,7 +458,20 @@ export class UseCarPage extends Page<UseCarFields> {
     const driverId = session.getStorage(StorageKeys.favouriteDriver);
     if (driverId === '') return;
     this.data.driverId = driverId;
+    this.data.driverInfo = { mobile: '' };
     session.removeStorage(StorageKeys.favouriteDriver);
+    void this.nameFavouriteDriver(driverId);
+  }
+
+  /** The favourite's name for the line that says who gets the order; without it the line names none. */
+  private async nameFavouriteDriver(driverId: string): Promise<void> {
+    let res: ServerResponse<Record<string, unknown>>;
+    try {
+      res = await this.services.publicApi.getUserInfo({ userId: driverId });
+    } catch {
+      return;
+    }
+    if (res.data.success && this.data.driverId === driverId) this.data.driverInfo = res.data.data ?? {};
   }
 
   /** The place at a point; undefined when the answer names no area, or the request failed (with a toast). */

@@ -13,7 +13,7 @@ const YEAR_MONTH_DAY = /^\s*(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?(?:\s+\
 
 /**
  * The calendar day of a profile birthday, any text that reads as a date. A plain "year-month-day" is
- * read as written, whatever the time zone; a moment with a zone is the day it is on the phone.
+ * read as written, whatever the time zone; a moment with a zone is the day it is in China.
  */
 export function parseBirthday(text: string, timezoneOffsetMinutes: number): BirthdayChoice | undefined {
   const match = YEAR_MONTH_DAY.exec(text);

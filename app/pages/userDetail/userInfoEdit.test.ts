@@ -25,7 +25,7 @@ const NOW = '2026-12-23T08:00:00+08:00';
 let server: TestServer;
 let me: LoginRecord;
 beforeEach(async () => {
-  server = await build({ start: Date.parse(NOW) });
+  server = await build({ start: Date.parse(NOW), settings: { fileCtx: `${BASE}/oss/files/` } });
   me = await server.signIn('13800138000');
 });
 afterEach(() => server.close());
@@ -46,6 +46,9 @@ async function editor(): Promise<Harness> {
 }
 
 const edit = (t: Harness) => t.page<UserInfoEditPage>();
+/** The address with the signature the server adds to every address of its private store. */
+const signed = (plain: string) =>
+  new RegExp(`^${plain.replace(/[.?]/g, '\\$&')}\\?OSSAccessKeyId=[^&]+&Expires=\\d+&Signature=`);
 const profile = async () => (await server.get<Profile>(GET_USER_INFO_PATH, { userId: String(me.id) }, me.token)).data;
 const setProfile = (query: Record<string, string>) =>
   server.get(
@@ -64,7 +67,13 @@ describe('opening the editor', () => {
     const photo = `${BASE}/oss/files/wyc/tarvo/2036-11-20/1.png`;
     await setProfile({ photo, gender: '2', birthday: '1994-6-18' });
     const t = await editor();
-    expect(t.data).toMatchObject({ memberName: '小雨', memberPic: photo, photo, xbIndex: 2, dateTime: '1994-6-18' });
+    expect(t.data).toMatchObject({
+      memberName: '小雨',
+      memberPic: expect.stringMatching(signed(photo)),
+      photo: expect.stringMatching(signed(photo)),
+      xbIndex: 2,
+      dateTime: '1994-6-18',
+    });
     expect(edit(t).birthdayText).toBe('1994年6月18日');
   });
 
@@ -84,7 +93,7 @@ describe('saving', () => {
     expect(t.lastRequestTo(SAVE_USER_INFO_PATH).query).toMatchObject({
       userId: String(me.id),
       nickName: '新的昵称',
-      photo,
+      photo: expect.stringMatching(signed(photo)),
       gender: '1',
       birthday: '1988-2-29',
     });
@@ -92,7 +101,22 @@ describe('saving', () => {
     t.expectTop(EDITOR);
     await t.advance(BACK_AFTER_SAVE_MS);
     t.expectTop(MANAGER);
-    expect(await profile()).toMatchObject({ nickName: '新的昵称', photo, xb: 1, birthday: '1988-2-29' });
+    expect(await profile()).toMatchObject({
+      nickName: '新的昵称',
+      photo: expect.stringMatching(signed(photo)),
+      xb: 1,
+      birthday: '1988-2-29',
+    });
+  });
+
+  it('a double tap on "保存" sends once and goes back one screen only', async () => {
+    const t = await editor();
+    edit(t).setMemberName('新的昵称');
+    const below = t.stack.slice(0, -1);
+    await Promise.all([t.tap('save'), t.tap('save')]);
+    await t.advance(BACK_AFTER_SAVE_MS);
+    expect(t.requestsTo(SAVE_USER_INFO_PATH)).toHaveLength(1);
+    expect(t.stack).toEqual(below);
   });
 
   it('with no stored birthday saves today', async () => {
@@ -135,13 +159,18 @@ describe('the avatar', () => {
     expect(t.controls.feedback.loadings.map((l) => l.title)).toContain('上传中');
     expect(t.data.memberPic).toBe('file://album/me.jpg');
     const photo = String(t.data.photo);
-    expect(photo).toMatch(new RegExp(`^${BASE}/oss/files/wyc/tarvo/\\d{4}-\\d{1,2}-\\d{1,2}/\\d+\\.png$`));
-    const stored = await server.app.inject({ method: 'GET', url: new URL(photo).pathname });
-    expect(stored.statusCode).toBe(200);
-    expect(Buffer.from(stored.rawPayload)).toEqual(PNG);
+    expect(photo).toMatch(
+      new RegExp(`^${BASE}/oss/files/wyc/tarvo/\\d{4}-\\d{1,2}-\\d{1,2}/\\d{13}[0-9a-f]{32}\\.png$`),
+    );
+    const unsigned = await server.app.inject({ method: 'GET', url: new URL(photo).pathname });
+    expect(unsigned.statusCode).toBe(403);
 
     await t.tap('save');
-    expect((await profile()).photo).toBe(photo);
+    const shown = (await profile()).photo;
+    expect(shown).toMatch(signed(photo));
+    const stored = await server.app.inject({ method: 'GET', url: shown.slice(BASE.length) });
+    expect(stored.statusCode).toBe(200);
+    expect(Buffer.from(stored.rawPayload)).toEqual(PNG);
   });
 
   it('keeps the previous avatar when storage refuses the picture', async () => {

@@ -3,6 +3,7 @@ import { GET_USER_INFO_PATH, NICKNAME_MAX_LENGTH, SAVE_USER_INFO_PATH } from '..
 import type { GenderCode, Profile } from '../../../protocol/user.js';
 import { checkForm, type FormRule } from '../../common/formChecker.js';
 import { showRefusal } from '../../common/refusal.js';
+import { SendGuard } from '../../common/sendGuard.js';
 import {
   BirthdayPickerFlow,
   type BirthdayChoice,
@@ -12,6 +13,7 @@ import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { APP_LOGO } from '../userInfo/userInfo.js';
 import { birthdayDateTime, birthdayLabel, parseBirthday, type ShownBirthday } from './birthdayText.js';
+import { CHINA_TIMEZONE_OFFSET } from '../../common/localTime.js';
 
 export const GENDER_OPTIONS = ['请选择...', '男', '女'] as const;
 export const SAVED_TOAST = '保存成功！';
@@ -47,6 +49,7 @@ export function limitNickname(text: string): string {
 }
 
 export class UserInfoEditPage extends Page<UserInfoEditFields> {
+  private readonly saving = new SendGuard();
   readonly birthdayPicker: BirthdayPickerFlow;
 
   constructor(ctx: PageContext) {
@@ -106,7 +109,7 @@ export class UserInfoEditPage extends Page<UserInfoEditFields> {
     const photo = asText(profile.photo);
     this.data.memberPic = photo === '' ? APP_LOGO : photo;
     if (isGender(profile.xb)) this.data.xbIndex = profile.xb;
-    const birthday = parseBirthday(asText(profile.birthday), this.platform.clock.timezoneOffset());
+    const birthday = parseBirthday(asText(profile.birthday), CHINA_TIMEZONE_OFFSET);
     if (birthday !== undefined) this.takeBirthday(birthday);
     this.data.photo = photo;
   }
@@ -136,9 +139,14 @@ export class UserInfoEditPage extends Page<UserInfoEditFields> {
     this.birthdayPicker.open();
   }
 
-  async save(): Promise<void> {
+  /** "保存": once; the screen goes back after the toast. */
+  save(): Promise<void> {
+    return this.saving.run(() => this.sendProfile());
+  }
+
+  private async sendProfile(): Promise<'stay' | 'leave'> {
     const { feedback } = this.platform;
-    if (!checkForm(feedback, SAVE_RULES, { memberName: this.data.memberName })) return;
+    if (!checkForm(feedback, SAVE_RULES, { memberName: this.data.memberName })) return 'stay';
     const record = this.services.session.loginRecord();
     let res;
     try {
@@ -150,14 +158,15 @@ export class UserInfoEditPage extends Page<UserInfoEditFields> {
         birthday: this.data.dateTime,
       });
     } catch {
-      return;
+      return 'stay';
     }
     if (!res.data.success) {
       showRefusal(this.platform, res.data);
-      return;
+      return 'stay';
     }
     feedback.toast({ title: SAVED_TOAST });
     this.platform.clock.setTimeout(() => this.platform.frame.back(), BACK_AFTER_SAVE_MS);
+    return 'leave';
   }
 
   private takeBirthday(choice: BirthdayChoice): void {

@@ -30,7 +30,7 @@ const loaders: PageLoaders = {
 let server: TestServer;
 let me: LoginRecord;
 beforeEach(async () => {
-  server = await build();
+  server = await build({ settings: { fileCtx: `${BASE}/oss/files/` } });
   me = await server.signIn('13800138000');
 });
 afterEach(() => server.close());
@@ -75,9 +75,11 @@ describe('the user centre', () => {
       me.token,
     );
     await t.open(USER_CENTRE);
-    expect(centre(t).avatar).toBe(photo);
+    // Shown through the signed address the profile hands out: the file store is private.
+    const shown = centre(t).avatar;
+    expect(shown).toMatch(new RegExp(`^${photo.replace(/\./g, '\\.')}\\?OSSAccessKeyId=[^&]+&Expires=\\d+&Signature=`));
     await t.tap('previewAvatar');
-    expect(t.controls.images.previews).toEqual([{ urls: [photo], current: 0 }]);
+    expect(t.controls.images.previews).toEqual([{ urls: [shown], current: 0 }]);
   });
 
   it('opens each menu row’s screen, and the name line the my-information screen', async () => {

@@ -28,6 +28,8 @@ export const MENU_ROWS: readonly MenuRow[] = [
   { title: '索要发票 ', route: '/pages/userInfo/fapiao/fapiao' },
   { title: '我的二维码', route: '/pages/QrCode/QrCode' },
   { title: '我的钱包', route: '/pages/account/account' },
+  // The favourites are booked from here: no other screen leads to them.
+  { title: '我的收藏司机', route: '/pages/driverList/driverList' },
   { title: '我的消息', route: '/pages/msg/msgList', showsUnread: true },
   { title: '账号安全中心 ', route: '/pages/safeCenter/safeCenter' },
   { title: '安全中心 ', route: '/pages/useCar/securityCenter/securityCenter' },

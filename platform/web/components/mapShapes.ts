@@ -25,6 +25,8 @@ export interface MapMarkerShape extends MapPointShape {
   readonly height?: number;
   readonly label?: MarkerLabelShape;
   readonly callout?: MarkerCalloutShape;
+  /** Degrees clockwise from north; a turned picture is centred on its point. */
+  readonly rotate?: number;
 }
 
 export interface MapPolylineShape {

@@ -6,6 +6,9 @@ export const DEFAULT_TOAST_MS = 1500;
 export const DEFAULT_CONFIRM_COLOR = '#FFAD15';
 export const DEFAULT_CANCEL_COLOR = '#333333';
 
+/** Attributes the toast's box takes over its popup's own role of dialog. */
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite' } as const;
+
 /** Toasts, the loading indicator and modal dialogs, drawn by the component library. */
 export function createFeedback(): Feedback {
   // One dialog at a time: a second one waits for the first answer instead of replacing it unanswered.
@@ -42,6 +45,8 @@ export function createFeedback(): Feedback {
         forbidClick: options.mask === true,
         className: `tarvo-toast tarvo-toast-${icon}`,
         wordBreak: 'break-word',
+        // A toast is a passing message, not a dialog: screen readers read it out where it appears.
+        ...ANNOUNCED,
       });
     },
     hideToast() {
@@ -54,6 +59,7 @@ export function createFeedback(): Feedback {
         forbidClick: options.mask === true,
         className: 'tarvo-loading',
         loadingType: 'spinner',
+        ...ANNOUNCED,
       });
     },
     hideLoading() {

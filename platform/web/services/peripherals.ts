@@ -111,7 +111,9 @@ export function createSystem(deps: SystemDeps): System {
   return {
     openUrl(url) {
       if (!OPENABLE.test(url.trim())) return;
-      win.open(url, '_blank', 'noopener,noreferrer');
+      // In place of the app, as a phone hands the address to its browser: a new window opened without
+      // a tap (after a dialog or a delay) is blocked by phone browsers.
+      win.location.assign(url);
     },
     lockPortrait() {
       const orientation = win.screen?.orientation as

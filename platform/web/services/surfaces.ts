@@ -1,4 +1,4 @@
-import type { ArcStroke, DrawingSurface, MapContext, PositionFix } from '../../contract.js';
+import type { ArcStroke, DrawingSurface, MapContext, MarkerMove, PositionFix } from '../../contract.js';
 
 /** Things a screen's components register under an element id, looked up for the screen they belong to. */
 export interface SurfaceRegistry<T> {
@@ -23,6 +23,7 @@ export function createSurfaceRegistry<T>(): SurfaceRegistry<T> {
 /** What a shown map view offers its screen. */
 export interface MapHandle {
   center(): PositionFix;
+  moveAlong(move: MarkerMove): Promise<void>;
 }
 
 export function mapContext(maps: SurfaceRegistry<MapHandle>, topKey: () => number | undefined, id: string): MapContext {
@@ -36,6 +37,11 @@ export function mapContext(maps: SurfaceRegistry<MapHandle>, topKey: () => numbe
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
+    },
+    moveAlong(move) {
+      const key = topKey();
+      const map = key === undefined ? undefined : maps.get(key, id);
+      return map ? map.moveAlong(move) : Promise.resolve();
     },
   };
 }

@@ -14,11 +14,13 @@ import { createOrderRepository } from './orders.js';
 import { createPartnerMissionRepository } from './partnerMissions.js';
 import { createPaymentRepository } from './payments.js';
 import { createProfileRepository } from './profiles.js';
+import { createRateCounterRepository } from './rateCounters.js';
 import { createAuthenticationRecordRepository, createUrgentLinkmanRepository } from './safety.js';
 import { createSmsCodeRepository } from './smsCodes.js';
 import { createSysSettingRepository } from './sysSettings.js';
 import { createTariffRepository } from './tariffs.js';
 import { createTripRepository } from './trips.js';
+import { createTripSafetyRepository } from './tripSafety.js';
 import { createUserTokenRepository } from './userTokens.js';
 import { createUserRepository } from './users.js';
 import { createWalletRecordRepository } from './walletRecords.js';
@@ -41,12 +43,14 @@ export function createRepositories(db: Sql) {
     partnerMissions: createPartnerMissionRepository(db),
     payments: createPaymentRepository(db),
     profiles: createProfileRepository(db),
+    rateCounters: createRateCounterRepository(db),
     authenticationRecords: createAuthenticationRecordRepository(db),
     urgentLinkmen: createUrgentLinkmanRepository(db),
     smsCodes: createSmsCodeRepository(db),
     sysSettings: createSysSettingRepository(db),
     tariffs: createTariffRepository(db),
     trips: createTripRepository(db),
+    tripSafety: createTripSafetyRepository(db),
     userTokens: createUserTokenRepository(db),
     users: createUserRepository(db),
     walletRecords: createWalletRecordRepository(db),

@@ -3,6 +3,7 @@ import type { GazetteerCity, LngLat } from './gazetteer/index.js';
 import { listPlaces } from './gazetteerIndex.js';
 import { compassDirection, distanceMetres, formatPoint, formatPolyline, roundCoordinate } from './geo.js';
 import { stableHash } from './hash.js';
+import { gridCorners, lineAt, roadNames } from './roadGrid.js';
 
 export type TrafficStatus = '畅通' | '缓行' | '拥堵' | '严重拥堵';
 
@@ -89,15 +90,13 @@ function round(point: LngLat): LngLat {
 
 const samePoint = (a: LngLat, b: LngLat): boolean => a[0] === b[0] && a[1] === b[1];
 
-/**
- * The road model: a grid city. The car drives east or west for part of the way, then north or south,
- * then east or west again, so the route has two bends; where the split falls is hashed from the ends.
- */
-function corners(origin: LngLat, destination: LngLat): LngLat[] {
-  const split = 0.3 + (stableHash(`${formatPoint(origin)}>${formatPoint(destination)}`) % 41) / 100;
-  const bendLng = origin[0] + (destination[0] - origin[0]) * split;
-  const points = [origin, round([bendLng, origin[1]]), round([bendLng, destination[1]]), destination];
-  return points.filter((point, i) => i === 0 || !samePoint(point, points[i - 1]!));
+/** The grid line a leg runs along, named as the map tiles name it; undefined for a leg between lines. */
+function gridRoadOf(city: GazetteerCity, [from, to]: readonly [LngLat, LngLat]): string | undefined {
+  const axis = from[1] === to[1] ? 'lat' : from[0] === to[0] ? 'lng' : undefined;
+  if (axis === undefined) return undefined;
+  const k = lineAt(axis, axis === 'lat' ? from[1] : from[0]);
+  if (k === undefined) return undefined;
+  return roadNames(city).name(axis, k) || undefined;
 }
 
 function densify(from: LngLat, to: LngLat): LngLat[] {
@@ -196,7 +195,7 @@ export function planDrivingRoute(
   destination: LngLat,
   full: boolean,
 ): DrivingAnswer {
-  const legs = corners(origin, destination)
+  const legs = gridCorners(origin, destination)
     .map((point, i, all) => [all[i - 1], point] as const)
     .filter((pair): pair is readonly [LngLat, LngLat] => pair[0] !== undefined)
     .filter(([from, to]) => distanceMetres(from, to) >= SHORTEST_LEG_M);
@@ -210,7 +209,7 @@ export function planDrivingRoute(
     const action = next ? turn(leg, next) : '';
     const orientation = compassDirection(from, to);
     const here = locality(context.cities, i === legs.length - 1 ? to : from);
-    const road = here?.roadNear(i === legs.length - 1 ? to : from);
+    const road = here && (gridRoadOf(here.city, leg) ?? here.roadNear(i === legs.length - 1 ? to : from));
     const instruction = `${road ? `沿${road}` : ''}向${orientation}行驶${metres}米${action || '到达目的地'}`;
     return {
       instruction,

@@ -1,6 +1,7 @@
 /** The refusals the storage service gives a browser-form upload, with their HTTP statuses. */
 export const OSS_ERRORS = {
   AccessDenied: 403,
+  FileAlreadyExists: 409,
   InvalidAccessKeyId: 403,
   SignatureDoesNotMatch: 403,
   EntityTooLarge: 400,

@@ -1,8 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { errorXml, escapeXml, OSS_ERRORS, refusal, type OssRefusal } from './errors.js';
 import { createObjectStore } from './objectStore.js';
+import { checkSignedFileQuery } from './fileUrl.js';
 import { checkPolicy } from './policyDocument.js';
 import { DEFAULT_MAX_UPLOAD_BYTES, signPolicy } from './policy.js';
 
@@ -16,6 +17,10 @@ export interface OssStandinOptions {
   readonly maxFileBytes?: number;
   /** Names this host in error answers. */
   readonly hostId?: string;
+  /** The bucket's name, part of what a signed file address signs. */
+  readonly bucket?: string;
+  /** Where refused malformed uploads are reported; the request's own logger when absent. */
+  readonly log?: FastifyBaseLogger;
 }
 
 type UploadFields = Record<string, string>;
@@ -56,8 +61,18 @@ function checkForm(
   const key = fields.key;
   if (key === undefined || key === '') return refusal('InvalidArgument', 'The key field is missing.');
   if (!isSafeKey(key)) return refusal('InvalidArgument', 'The object key is not valid.');
-  return { key, size: accepted.size };
+  return { key, size: accepted.size, mayOverwrite: accepted.mayOverwrite };
 }
+
+/** A fault of this machine (a file system call), as opposed to a body that is not a well-formed form. */
+function isSystemFault(error: unknown): boolean {
+  return error instanceof Error && 'syscall' in error;
+}
+
+const MALFORMED = refusal(
+  'MalformedPOSTRequest',
+  'The body of your POST request is not well-formed multipart/form-data.',
+);
 
 /** The status a successful upload answers with: the form's `success_action_status`, else 204. */
 function successStatus(fields: UploadFields): 200 | 201 | 204 {
@@ -66,13 +81,17 @@ function successStatus(fields: UploadFields): 200 | 201 | 204 {
 }
 
 /**
- * The object-storage stand-in: the browser-form upload (PostObject, signature version 1) at
- * `POST /upload`, and the stored files at `GET /files/<key>`.
+ * The object-storage stand-in for a private bucket: the browser-form upload (PostObject, signature
+ * version 1) at `POST /upload`, and the stored files at `GET /files/<key>`, each only through an address
+ * signed for it that has not expired.
  */
 export const ossStandin: FastifyPluginAsync<OssStandinOptions> = async (app, options) => {
   const store = createObjectStore(options.dataDir);
   const maxFileBytes = options.maxFileBytes ?? DEFAULT_MAX_UPLOAD_BYTES * HARD_CEILING_FACTOR;
   const hostId = options.hostId ?? 'oss-standin';
+  const bucket = options.bucket ?? 'tarvo';
+  const warnMalformed = (request: FastifyRequest, error: unknown) =>
+    (options.log ?? request.log).warn({ err: error, url: request.url }, 'malformed upload refused');
 
   const refuse = (reply: FastifyReply, outcome: OssRefusal) => {
     const requestId = randomBytes(12).toString('hex').toUpperCase();
@@ -96,19 +115,25 @@ export const ossStandin: FastifyPluginAsync<OssStandinOptions> = async (app, opt
       request.log.error({ err: error }, 'object storage stand-in failed');
       return refuse(reply, refusal('InternalError', 'We encountered an internal error. Please try again.'));
     }
-    return refuse(
-      reply,
-      refusal('MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'),
-    );
+    warnMalformed(request, error);
+    return refuse(reply, MALFORMED);
   });
 
   app.post('/upload', async (request, reply) => {
     if (!request.isMultipart()) {
-      return refuse(
-        reply,
-        refusal('MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data.'),
-      );
+      warnMalformed(request, new Error('not a multipart form'));
+      return refuse(reply, MALFORMED);
     }
+    try {
+      return await receiveUpload(request, reply);
+    } catch (error) {
+      if (isSystemFault(error)) throw error;
+      warnMalformed(request, error);
+      return refuse(reply, MALFORMED);
+    }
+  });
+
+  async function receiveUpload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     // No prototype, so a field named like an object property cannot stand in for a missing one.
     const fields: UploadFields = Object.create(null) as UploadFields;
     for await (const part of request.parts(partsOptions)) {
@@ -126,7 +151,13 @@ export const ossStandin: FastifyPluginAsync<OssStandinOptions> = async (app, opt
         part.file.resume();
         return refuse(reply, checked);
       }
-      const stored = await store.put(checked.key, part.file, checked.size, () => part.file.truncated);
+      const stored = await store.put(
+        checked.key,
+        part.file,
+        checked.size,
+        () => part.file.truncated,
+        checked.mayOverwrite,
+      );
       switch (stored.kind) {
         case 'tooLarge':
           return refuse(reply, refusal('EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.'));
@@ -137,6 +168,8 @@ export const ossStandin: FastifyPluginAsync<OssStandinOptions> = async (app, opt
           );
         case 'keyConflict':
           return refuse(reply, refusal('InvalidArgument', 'The object key conflicts with an existing object.'));
+        case 'exists':
+          return refuse(reply, refusal('FileAlreadyExists', 'The object you specified already exists.'));
         case 'stored': {
           const status = successStatus(fields);
           reply.code(status).header('etag', `"${stored.etag}"`);
@@ -150,10 +183,35 @@ export const ossStandin: FastifyPluginAsync<OssStandinOptions> = async (app, opt
       }
     }
     return refuse(reply, refusal('InvalidArgument', 'The file field is missing.'));
-  });
+  }
 
   app.get('/files/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*'];
+    const verdict = checkSignedFileQuery(
+      request.query as Record<string, unknown>,
+      key,
+      bucket,
+      options.accessKeys,
+      options.now(),
+    );
+    if (verdict === 'expired') return refuse(reply, refusal('AccessDenied', 'Request has expired.'));
+    if (verdict === 'unknownKey') {
+      return refuse(
+        reply,
+        refusal('InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.'),
+      );
+    }
+    if (verdict === 'badSignature') {
+      return refuse(
+        reply,
+        refusal(
+          'SignatureDoesNotMatch',
+          'The request signature we calculated does not match the signature you provided.',
+        ),
+      );
+    }
+    if (verdict === 'missing')
+      return refuse(reply, refusal('AccessDenied', 'You have no right to access this object because of bucket acl.'));
     const object = await store.get(key);
     if (object === undefined)
       return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not Found');

@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { link, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { objectPath } from './objectKey.js';
@@ -12,7 +12,8 @@ export type StoreOutcome =
   | { readonly kind: 'stored'; readonly etag: string }
   | { readonly kind: 'tooLarge' }
   | { readonly kind: 'tooSmall' }
-  | { readonly kind: 'keyConflict' };
+  | { readonly kind: 'keyConflict' }
+  | { readonly kind: 'exists' };
 
 export interface StoredObject {
   readonly contentType: string;
@@ -27,7 +28,13 @@ export interface StoredObject {
  */
 export interface ObjectStore {
   /** Streams `source` into the object `key`; the key must already be known to be safe. */
-  put(key: string, source: Readable, size: SizeRange | undefined, isTruncated: () => boolean): Promise<StoreOutcome>;
+  put(
+    key: string,
+    source: Readable,
+    size: SizeRange | undefined,
+    isTruncated: () => boolean,
+    mayOverwrite?: boolean,
+  ): Promise<StoreOutcome>;
   /** The object, or undefined when the key is unsafe or names no stored file. */
   get(key: string): Promise<StoredObject | undefined>;
   isSafeKey(key: string): boolean;
@@ -44,7 +51,7 @@ export function createObjectStore(dataDir: string): ObjectStore {
   return {
     isSafeKey: (key) => objectPath(objectsDir, key) !== undefined,
 
-    async put(key, source, size, isTruncated) {
+    async put(key, source, size, isTruncated, mayOverwrite = false) {
       const target = objectPath(objectsDir, key);
       if (target === undefined) throw new Error('unsafe object key reached the store');
       await mkdir(incomingDir, { recursive: true });
@@ -69,9 +76,14 @@ export function createObjectStore(dataDir: string): ObjectStore {
         if (size !== undefined && written < size.min) return { kind: 'tooSmall' };
         try {
           await mkdir(path.dirname(target), { recursive: true });
-          if ((await stat(target).catch(() => undefined))?.isDirectory()) return { kind: 'keyConflict' };
-          await rename(partial, target);
+          const existing = await stat(target).catch(() => undefined);
+          if (existing?.isDirectory()) return { kind: 'keyConflict' };
+          if (existing !== undefined && !mayOverwrite) return { kind: 'exists' };
+          // A hard link fails when another upload placed the object meanwhile: no replace by a race.
+          if (mayOverwrite) await rename(partial, target);
+          else await link(partial, target);
         } catch (error) {
+          if (!mayOverwrite && isFsError(error, 'EEXIST')) return { kind: 'exists' };
           if (isFsError(error, 'ENOTDIR', 'EEXIST', 'EISDIR')) return { kind: 'keyConflict' };
           throw error;
         }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ossStandin } from './index.js';
+import { signedFileQuery } from './fileUrl.js';
 import { buildUploadPolicy, signPolicy } from './policy.js';
 import { sniffContentType } from './sniff.js';
 
@@ -51,14 +52,18 @@ interface FormOptions {
   signature?: string;
   file?: Buffer;
   omit?: readonly string[];
+  /** The exact key the policy names. */
+  policyKey?: string;
+  extraFields?: Readonly<Record<string, string>>;
 }
 
 /** A browser-form upload as the app sends it: the fields, then the file last. */
 function uploadForm(options: FormOptions = {}) {
   const signed = buildUploadPolicy({
     now: () => NOW,
-    lifetimeHours: options.lifetimeHours ?? 24,
+    lifetimeMs: (options.lifetimeHours ?? 24) * HOUR,
     maxBytes: options.maxBytes ?? 5242880,
+    ...(options.policyKey === undefined ? {} : { key: options.policyKey }),
     secret: options.secret ?? SECRET,
   });
   const policy = options.policyText === undefined ? signed.policy : Buffer.from(options.policyText).toString('base64');
@@ -70,6 +75,7 @@ function uploadForm(options: FormOptions = {}) {
       'signature',
       options.signature ?? (options.policyText === undefined ? signed.signature : signPolicy(policy, SECRET)),
     ],
+    ...Object.entries(options.extraFields ?? {}),
     ['success_action_status', '200'],
   ];
   const boundary = '----tarvo-test-boundary';
@@ -91,6 +97,15 @@ function uploadForm(options: FormOptions = {}) {
 }
 
 const upload = (options?: FormOptions) => app.inject({ method: 'POST', url: '/oss/upload', ...uploadForm(options) });
+
+const STORED_KEY = 'wyc/tarvo/2026-11-23/1766448000000042.png';
+
+/** A files address signed for the key it names, valid for `forMs` from now. */
+function signed(url: string, forMs = 10 * 60_000, secret = SECRET): string {
+  const key = decodeURIComponent(url.slice('/oss/files/'.length));
+  return `${url}?${signedFileQuery({ accessKeyId: KEY_ID, accessKeySecret: secret, bucket: 'tarvo' }, key, clock + forMs)}`;
+}
+const fetchStored = (url = `/oss/files/${STORED_KEY}`) => app.inject({ method: 'GET', url: signed(url) });
 
 async function storedFiles(): Promise<string[]> {
   const objects = path.join(dataDir, 'objects');
@@ -114,7 +129,7 @@ describe('browser-form upload', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('');
 
-    const served = await app.inject({ method: 'GET', url: '/oss/files/wyc/tarvo/2026-11-23/1766448000000042.png' });
+    const served = await fetchStored();
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(PNG)).toBe(true);
     expect(served.headers['content-type']).toBe('image/png');
@@ -123,19 +138,60 @@ describe('browser-form upload', () => {
 
   it('serves a key with characters that travel percent-encoded', async () => {
     expect((await upload({ key: 'wyc/kelo/idCardPhoto/身份证 正面.png' })).statusCode).toBe(200);
-    const served = await app.inject({
-      method: 'GET',
-      url: `/oss/files/${encodeURI('wyc/kelo/idCardPhoto/身份证 正面.png')}`,
-    });
+    const served = await fetchStored(`/oss/files/${encodeURI('wyc/kelo/idCardPhoto/身份证 正面.png')}`);
     expect(served.statusCode).toBe(200);
   });
 
-  it('replaces an object uploaded again under the same key', async () => {
+  it('refuses to replace a stored object unless the policy allows it', async () => {
     await upload();
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    expect((await upload({ file: jpeg })).statusCode).toBe(200);
-    const served = await app.inject({ method: 'GET', url: '/oss/files/wyc/tarvo/2026-11-23/1766448000000042.png' });
-    expect(served.headers['content-type']).toBe('image/jpeg');
+    const again = await upload({ file: jpeg });
+    expect(again.statusCode).toBe(409);
+    expect(again.body).toContain('<Code>FileAlreadyExists</Code>');
+    expect((await fetchStored()).headers['content-type']).toBe('image/png');
+
+    const allowing = JSON.stringify({
+      expiration: '2026-12-24T00:00:00.000Z',
+      conditions: [['eq', '$x-oss-forbid-overwrite', 'false']],
+    });
+    const replaced = await upload({
+      file: jpeg,
+      policyText: allowing,
+      extraFields: { 'x-oss-forbid-overwrite': 'false' },
+    });
+    expect(replaced.statusCode).toBe(200);
+    expect((await fetchStored()).headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('lets a policy with an exact key write that key only', async () => {
+    expect((await upload({ policyKey: 'wyc/tarvo/other.png' })).statusCode).toBe(403);
+    const own = await upload({
+      policyKey: STORED_KEY,
+      extraFields: { 'x-oss-forbid-overwrite': 'true' },
+    });
+    expect(own.statusCode).toBe(200);
+  });
+
+  it.each<[string, (url: string) => string, string]>([
+    ['no signature', (url) => url, 'AccessDenied'],
+    ['an expired signature', (url) => signed(url, -1000), 'AccessDenied'],
+    [
+      'a signature made with another secret',
+      (url) => signed(url, 60_000, 'AnotherSecret0123456789abcdefg'),
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'a signature of another object',
+      (url) => signed(url).replace(STORED_KEY, 'wyc/tarvo/2026-11-23/other.png'),
+      'SignatureDoesNotMatch',
+    ],
+    ['a stretched expiry', (url) => signed(url).replace(/Expires=\d+/, 'Expires=9999999999'), 'SignatureDoesNotMatch'],
+  ])('serves nothing for %s', async (_name, address, code) => {
+    await upload();
+    const response = await app.inject({ method: 'GET', url: address(`/oss/files/${STORED_KEY}`) });
+    expect(response.statusCode).toBe(403);
+    expect(response.body).toContain(`<Code>${code}</Code>`);
+    expect(response.rawPayload.includes(PNG)).toBe(false);
   });
 
   it.each<[string, FormOptions | (() => void), number, string]>([
@@ -182,10 +238,24 @@ describe('browser-form upload', () => {
     expect((await upload({ maxBytes: PNG.length })).statusCode).toBe(200);
   });
 
-  it('refuses a body that is not a multipart form', async () => {
-    const response = await app.inject({ method: 'POST', url: '/oss/upload', payload: { key: 'x' } });
+  it.each<[string, () => { payload: Buffer | string | object; headers?: Record<string, string> }]>([
+    ['a body that is not a multipart form', () => ({ payload: { key: 'x' } })],
+    [
+      'a multipart form cut off in the middle',
+      () => {
+        const form = uploadForm();
+        return { ...form, payload: form.payload.subarray(0, form.payload.length - 120) };
+      },
+    ],
+    [
+      'a multipart form without a boundary',
+      () => ({ payload: uploadForm().payload, headers: { 'content-type': 'multipart/form-data' } }),
+    ],
+  ])('refuses %s as malformed and stores nothing', async (_name, request) => {
+    const response = await app.inject({ method: 'POST', url: '/oss/upload', ...request() });
     expect(response.statusCode).toBe(400);
     expect(response.body).toContain('<Code>MalformedPOSTRequest</Code>');
+    await expectNothingLeftBehind();
   });
 });
 
@@ -226,7 +296,7 @@ describe('object keys never leave the storage folder', () => {
     '/oss/files/wyc',
   ])('answers 404 for %s', async (url) => {
     await upload();
-    const response = await app.inject({ method: 'GET', url });
+    const response = await app.inject({ method: 'GET', url: signed(url) });
     expect(response.statusCode).toBe(404);
     expect(response.body).not.toContain(SENTINEL);
   });

@@ -10,7 +10,7 @@ describe('upload policy signing', () => {
   it('matches the known answer for a fixed secret and time', () => {
     const signed = buildUploadPolicy({
       now: () => NOW,
-      lifetimeHours: 87600,
+      lifetimeMs: 87600 * 3_600_000,
       maxBytes: DEFAULT_MAX_UPLOAD_BYTES,
       secret: SECRET,
     });
@@ -26,7 +26,7 @@ describe('upload policy signing', () => {
   it('agrees with an independent HMAC-SHA1 over the Base64 policy text', () => {
     const { policy, signature } = buildUploadPolicy({
       now: () => NOW,
-      lifetimeHours: 1,
+      lifetimeMs: 3_600_000,
       maxBytes: 1024,
       secret: SECRET,
     });
@@ -36,5 +36,27 @@ describe('upload policy signing', () => {
 
   it('is HMAC-SHA1 in Base64 (RFC 2202 test case 2)', () => {
     expect(signPolicy('what do ya want for nothing?', 'Jefe')).toBe('7/zfauXrL6LSdBbV8YTfnCWafHk=');
+  });
+});
+
+describe('a policy for one upload', () => {
+  it('names the exact key, forbids replacing a stored object and bounds the size', () => {
+    const { policyText, expiration } = buildUploadPolicy({
+      now: () => NOW,
+      lifetimeMs: 10 * 60_000,
+      minBytes: 1,
+      maxBytes: DEFAULT_MAX_UPLOAD_BYTES,
+      key: 'wyc/tarvo/2026-11-23/1.png',
+      secret: SECRET,
+    });
+    expect(expiration).toBe('2026-12-23T00:40:15.250Z');
+    expect(JSON.parse(policyText)).toEqual({
+      expiration,
+      conditions: [
+        ['content-length-range', 1, DEFAULT_MAX_UPLOAD_BYTES],
+        ['eq', '$key', 'wyc/tarvo/2026-11-23/1.png'],
+        ['eq', '$x-oss-forbid-overwrite', 'true'],
+      ],
+    });
   });
 });

@@ -7,6 +7,8 @@ export interface SizeRange {
 
 export interface AcceptedPolicy {
   readonly size: SizeRange | undefined;
+  /** True only when the policy pins "x-oss-forbid-overwrite" to "false": it may replace a stored object. */
+  readonly mayOverwrite: boolean;
 }
 
 type FormFields = Readonly<Record<string, string>>;
@@ -65,8 +67,11 @@ export function checkPolicy(policy: string, fields: FormFields, now: number): Os
   if (expiresAt <= now) return refusal('AccessDenied', 'Invalid according to Policy: Policy expired.');
 
   let size: SizeRange | undefined;
+  let mayOverwrite = false;
   for (const condition of conditions as unknown[]) {
     if (Array.isArray(condition)) {
+      const [operator, name, value] = condition as unknown[];
+      if (operator === 'eq' && fieldOf(name) === 'x-oss-forbid-overwrite' && value === 'false') mayOverwrite = true;
       const outcome = checkListCondition(condition, fields);
       if (outcome && 'code' in outcome) return outcome;
       if (outcome) size = outcome;
@@ -80,5 +85,5 @@ export function checkPolicy(policy: string, fields: FormFields, now: number): Os
       return invalidPolicy(`unsupported condition ${JSON.stringify(condition)}`);
     }
   }
-  return { size };
+  return { size, mayOverwrite };
 }

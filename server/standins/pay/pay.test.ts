@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { payStandin, type PaymentOutcome } from './index.js';
+import { payStandin, type PaymentNotifier, type PaymentOutcome } from './index.js';
 import { signPaymentOrder, type PaymentOrderFields } from './paymentOrder.js';
 import { migrate, migrationsDir, readMigrations } from '../../db/migrate.js';
 import type { Sql } from '../../db/sql.js';
@@ -24,24 +24,23 @@ let notified: [string, PaymentOutcome][];
 let failNotify: boolean;
 let db: Sql;
 
+/** The cashier over the test's database, reporting to `notify`; a second call stands for a restart. */
+async function startCashier(notify: PaymentNotifier): Promise<void> {
+  app = Fastify();
+  await app.register(payStandin, { prefix: '/pay', secret: SECRET, now: () => clock, notify, db });
+  await app.ready();
+}
+
 beforeEach(async () => {
   db = await cashierDatabase();
   clock = NOW;
   notified = [];
   failNotify = false;
-  app = Fastify();
-  await app.register(payStandin, {
-    prefix: '/pay',
-    secret: SECRET,
-    now: () => clock,
-    notify: async (paymentId, outcome) => {
-      if (failNotify) throw new Error('server unreachable');
-      notified.push([paymentId, outcome]);
-      return 'taken';
-    },
-    db,
+  await startCashier(async (paymentId, outcome) => {
+    if (failNotify) throw new Error('server unreachable');
+    notified.push([paymentId, outcome]);
+    return 'taken';
   });
-  await app.ready();
 });
 afterEach(() => app.close());
 
@@ -129,14 +128,7 @@ describe('settling a payment', () => {
     const orderInfo = paymentOrder();
     await post('confirm', orderInfo);
     await app.close();
-    app = Fastify();
-    await app.register(payStandin, {
-      prefix: '/pay',
-      secret: SECRET,
-      now: () => clock,
-      notify: async () => 'taken',
-      db,
-    });
+    await startCashier(async () => 'taken');
     const replay = await post('confirm', orderInfo);
     expect(replay.statusCode).toBe(409);
     expect(notified).toHaveLength(1);
@@ -144,14 +136,7 @@ describe('settling a payment', () => {
 
   it('tells the payer an order paid by another payment is paid, and takes nothing', async () => {
     await app.close();
-    app = Fastify();
-    await app.register(payStandin, {
-      prefix: '/pay',
-      secret: SECRET,
-      now: () => clock,
-      notify: async () => 'alreadyPaid',
-      db,
-    });
+    await startCashier(async () => 'alreadyPaid');
     const response = await post('confirm', paymentOrder());
     expect(response.statusCode).toBe(409);
     expect(response.body).toContain('该行程已支付');

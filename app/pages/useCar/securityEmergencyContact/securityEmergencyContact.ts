@@ -1,4 +1,5 @@
 import { SAFETY_PATHS, type UrgentLinkman } from '../../../../protocol/safety.js';
+import { MSG_LINKMAN_IS_SELF, URGENT_LINKMAN_RULES } from '../../../../protocol/formRules.js';
 import { checkForm, type FormRule } from '../../../common/formChecker.js';
 import { Page, type PageContext } from '../../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../../login/emergency.js';
@@ -7,10 +8,7 @@ export const SAVED_TOAST = '信息保存成功';
 export const SAVED_TOAST_MS = 1000;
 export const PHONE_MAX_LENGTH = 11;
 
-const SAVE_RULES: readonly FormRule[] = [
-  { name: 'name', checkType: 'string', checkRule: '1,3', errorMsg: '姓名应为1-3个字符' },
-  { name: 'phone', checkType: 'mobile', errorMsg: '请填写联系电话' },
-];
+const SAVE_RULES: readonly FormRule[] = URGENT_LINKMAN_RULES;
 
 export interface EmergencyContactFields {
   name: string;
@@ -53,13 +51,19 @@ export class SecurityEmergencyContactPage extends Page<EmergencyContactFields> {
 
   async submit(): Promise<void> {
     const { feedback } = this.platform;
-    if (!checkForm(feedback, SAVE_RULES, { name: this.data.name, phone: this.data.phone })) return;
+    // Spaces around a name are no part of it; a name of spaces is none.
+    const name = this.data.name.trim();
+    if (!checkForm(feedback, SAVE_RULES, { name, phone: this.data.phone })) return;
     const record = this.services.session.loginRecord();
+    if (record !== undefined && String(record.mobile) === this.data.phone) {
+      feedback.toast({ title: MSG_LINKMAN_IS_SELF, icon: 'none' });
+      return;
+    }
     let res;
     try {
       res = await this.services.http.get(SAFETY_PATHS.saveUrgentLinkman, {
         userId: record === undefined ? '' : String(record.id),
-        name: this.data.name,
+        name,
         mobile: this.data.phone,
         linkmenId: this.data.linkmenId,
       });

@@ -8,6 +8,8 @@ export const CHOOSE_PHOTOS_TOAST = '请选择身份证照片';
 export const UPLOADING_TITLE = '上传中';
 export const UPLOAD_FAILED_TITLE = '上传失败!';
 export const UPLOAD_FAILED_MS = 2000;
+export const UPLOADED_TOAST = '身份证照片已上传';
+export const SEND_FAILED_TOAST = '照片上传失败，请重试';
 /** The side's picture changes this long after the pick, whatever the storage answered. */
 export const SHOW_PICTURE_AFTER_MS = 2000;
 
@@ -48,7 +50,8 @@ export class SecurityRenZhengPage extends Page<SecurityRenZhengFields> {
       this.picked[side] = '';
       return;
     }
-    const url = outcome.url;
+    // The stored picture is shown through its signed address: the file store is private.
+    const url = outcome.viewUrl;
     clock.setTimeout(() => {
       if (side === 'front') this.data.idCard1 = url;
       else this.data.idCard2 = url;
@@ -63,6 +66,7 @@ export class SecurityRenZhengPage extends Page<SecurityRenZhengFields> {
     }
     feedback.showLoading({ title: UPLOADING_TITLE });
     const token = this.services.session.loginRecord()?.token;
+    let sent = 0;
     try {
       for (const side of ['front', 'back'] as const) {
         const response = await this.platform.network.upload({
@@ -74,9 +78,14 @@ export class SecurityRenZhengPage extends Page<SecurityRenZhengFields> {
           timeoutMs: NETWORK_TIMEOUT_MS,
         });
         if (response.errMsg !== 'request:ok' || response.statusCode !== 200) break;
+        sent += 1;
       }
+    } catch {
+      // No answer: reported below like a refusal.
     } finally {
       feedback.hideLoading();
     }
+    if (sent === 2) feedback.toast({ title: UPLOADED_TOAST, icon: 'success' });
+    else feedback.toast({ title: SEND_FAILED_TOAST, icon: 'none' });
   }
 }

@@ -148,26 +148,44 @@ describe('the state query', () => {
     expect(stateQueries(t).map((r) => r.sentAt - stateQueries(t)[0]!.sentAt)).toEqual([0, 5000]);
   });
 
-  it.each([10, '10'])('an answer of %j opens the trip tracking screen on top and stops the clock', async (code) => {
-    const t = await openWaiting({ state: ok(code) });
-    await ticks(t, 5);
-    t.expectTop(TRIP, { id: 'o-42' });
-    expect(t.stack).toEqual([HOME, WAIT, TRIP]);
-    const waiting = t.controls.frame.pages()[1]!.instance.data;
-    expect(waiting).toMatchObject({ progressTxt: '匹配成功', time: '00:00', isJieDan: true, interval: null });
-    await ticks(t, 60);
-    expect(stateQueries(t)).toHaveLength(1);
-    expect(waiting).toMatchObject({ time: '00:00' });
-    expect(t.stack).toEqual([HOME, WAIT, TRIP]);
-  });
+  it.each([10, '10', 20, 25, '30', 40, 50, 60])(
+    'an answer of %j opens the trip tracking screen on top and stops the clock',
+    async (code) => {
+      const t = await openWaiting({ state: ok(code) });
+      await ticks(t, 5);
+      t.expectTop(TRIP, { id: 'o-42' });
+      expect(t.stack).toEqual([HOME, WAIT, TRIP]);
+      const waiting = t.controls.frame.pages()[1]!.instance.data;
+      expect(waiting).toMatchObject({ progressTxt: '匹配成功', time: '00:00', isJieDan: true, interval: null });
+      await ticks(t, 60);
+      expect(stateQueries(t)).toHaveLength(1);
+      expect(waiting).toMatchObject({ time: '00:00' });
+      expect(t.stack).toEqual([HOME, WAIT, TRIP]);
+    },
+  );
 
-  it.each([0, '0', 20, -10, 70, null, 'x'])('an answer of %j keeps it waiting and asking', async (code) => {
+  it.each([0, '0', 5, null, 'x', '', '10x'])('an answer of %j keeps it waiting and asking', async (code) => {
     const t = await openWaiting({ state: ok(code) });
     await ticks(t, 15);
     t.expectTop(WAIT);
     expect(t.data).toMatchObject({ progressTxt: '等待接单', isJieDan: false, time: '00:13' });
     expect(stateQueries(t)).toHaveLength(3);
   });
+
+  it.each([-10, '-10', -20])(
+    'an answer of %j says the order has ended, asks no more, and leaves for the home screen',
+    async (code) => {
+      const t = await openWaiting({ state: sequence(ok(0), ok(code)) });
+      await ticks(t, 10);
+      t.expectToast('订单已取消', { icon: 'none' });
+      expect(t.data).toMatchObject({ isJieDan: true, interval: null });
+      await t.advance(CANCELLED_LEAVE_DELAY_MS);
+      expect(t.stack).toEqual([HOME, HOME]);
+      await ticks(t, 30);
+      expect(stateQueries(t)).toHaveLength(2);
+      expect(t.controls.clock.pending()).toEqual([]);
+    },
+  );
 
   it('shows a refusal 500 ms after it arrives, and the clock and the queries go on', async () => {
     const t = await openWaiting({ state: sequence(refused('订单不存在'), ok(0)) });

@@ -46,9 +46,24 @@ export interface WaitFields {
   userInfo: LoginRecord | null;
 }
 
-/** The state query answers the bare code, as a number or as its digits. */
-export function isAcceptedState(code: unknown): boolean {
-  return code === OrderState.Accepted || code === String(OrderState.Accepted);
+/** The toast when the order ended without a driver (cancelled by the service or on another phone). */
+export const ORDER_ENDED_TOAST = '订单已取消';
+
+/** What a state answer means to the waiting screen. */
+export type StateVerdict = 'waiting' | 'accepted' | 'ended';
+
+/**
+ * The state query answers the bare code, as a number or as its digits. Any state from "accepted" on
+ * counts as taken: a driver who accepts and arrives between two queries has moved the order past 10 by
+ * the time the next one reads it. Negative states are the ended ones.
+ */
+export function stateVerdict(code: unknown): StateVerdict {
+  const text = typeof code === 'number' ? String(code) : typeof code === 'string' ? code.trim() : '';
+  if (!/^-?\d+$/.test(text)) return 'waiting';
+  const state = Number(text);
+  if (state >= OrderState.Accepted) return 'accepted';
+  if (state < OrderState.Placed) return 'ended';
+  return 'waiting';
 }
 
 /**
@@ -175,8 +190,16 @@ export class WaitPage extends Page<WaitFields> {
       this.timeouts.later(() => this.platform.feedback.toast({ title: msg, icon: 'none' }), STATE_REFUSAL_DELAY_MS);
       return;
     }
-    if (!isAcceptedState(envelope.data)) {
+    const verdict = stateVerdict(envelope.data);
+    if (verdict === 'waiting') {
       this.data.progressTxt = STILL_WAITING_TEXT;
+      return;
+    }
+    if (verdict === 'ended') {
+      this.stopClock();
+      this.data.isJieDan = true;
+      this.platform.feedback.toast({ title: ORDER_ENDED_TOAST, icon: 'none' });
+      this.timeouts.later(() => void this.leaveIfOnTop(), CANCELLED_LEAVE_DELAY_MS);
       return;
     }
     this.data.progressTxt = MATCHED_TEXT;

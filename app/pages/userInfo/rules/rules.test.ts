@@ -30,11 +30,12 @@ async function openRules(signedIn: boolean): Promise<Harness> {
 }
 
 describe('pricing rules', () => {
-  it('shows the five fixed blocks, carpool and whole car alike', async () => {
+  it('shows the five fixed blocks, the whole car at its own higher fares', async () => {
     const t = await openRules(true);
     const blocks = t.data.blocks as RuleBlock[];
     expect(blocks.map((b) => b.heading)).toEqual(['拼车', '包车', '快车', '出租车', '投诉电话']);
-    expect(blocks[1]!.lines).toEqual(blocks[0]!.lines);
+    expect(blocks[1]!.lines).toContain('起 步 价：21元');
+    expect(blocks[1]!.lines.filter(isContinuationLine)).toHaveLength(3);
     expect(blocks[0]!.lines.filter(isContinuationLine)).toHaveLength(3);
     expect(blocks[4]!.lines).toEqual([`点此联系我们${settings.customerServiceNumber}`]);
   });

@@ -12,7 +12,7 @@ export interface RuleBlock {
 /** The heading of the block that dials customer service. */
 export const COMPLAINT_PHONE_HEADING = '投诉电话';
 
-const DISTANCE_FARE_LINES: readonly string[] = [
+const CARPOOL_FARE_LINES: readonly string[] = [
   '起步里程：3公里',
   '起 步 价：5元',
   '每公里单价：3-20公里以内 1.1元/公里',
@@ -21,11 +21,21 @@ const DISTANCE_FARE_LINES: readonly string[] = [
   '：150公里以上 0.2元/公里',
 ];
 
+/** The whole car is priced as four carpool seats and a little more, as the server's tariff is. */
+const WHOLE_CAR_FARE_LINES: readonly string[] = [
+  '起步里程：3公里',
+  '起 步 价：21元',
+  '每公里单价：3-20公里以内 4.4元/公里',
+  '：20-50公里以内 3.4元/公里',
+  '：50-150公里以内 1.6元/公里',
+  '：150公里以上 0.8元/公里',
+];
+
 /** The fixed blocks; fares themselves are the server's to compute. */
 export function pricingBlocks(customerServiceNumber: string): readonly RuleBlock[] {
   return [
-    { heading: '拼车', lines: DISTANCE_FARE_LINES },
-    { heading: '包车', lines: DISTANCE_FARE_LINES },
+    { heading: '拼车', lines: CARPOOL_FARE_LINES },
+    { heading: '包车', lines: WHOLE_CAR_FARE_LINES },
     {
       heading: '快车',
       lines: ['起步里程：3公里', '起 步 价：7元', '每公里单价：3公里以上 1.5元/公里', '时长费：0.3元/公里'],

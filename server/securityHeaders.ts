@@ -1,0 +1,83 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { ServerSettings } from './settings.js';
+
+/**
+ * The origin of an address the app reaches, as a Content-Security-Policy source; undefined for an address
+ * on this origin or one that does not parse. A tile template's "{s}" subdomain becomes a wildcard.
+ */
+export function sourceOf(address: string): string | undefined {
+  if (address === '') return undefined;
+  try {
+    const url = new URL(address.replace(/\{s\}/g, 'tile-subdomain'));
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
+    return `${url.protocol}//${url.host.replace('tile-subdomain', '*')}`;
+  } catch {
+    return undefined;
+  }
+}
+
+const present = (source: string | undefined): source is string => source !== undefined;
+
+/**
+ * The policy the web app runs under: its scripts only from this origin (no inline script, no eval),
+ * pictures and requests only to the services the settings name, and no page of ours inside a frame.
+ * Inline styles stay allowed: the UI library and the map position their elements with them.
+ */
+export function contentSecurityPolicy(settings: ServerSettings): Record<string, string[]> {
+  const pictures = [settings.fileCtx, settings.mapTileUrl].map(sourceOf).filter(present);
+  const services = [settings.amapBaseUrl, settings.ossUploadUrl, settings.fileCtx].map(sourceOf).filter(present);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
+    fontSrc: ["'self'", 'data:'],
+    // data: and blob: let the app read back pictures it made itself (the QR code it saves to the album).
+    connectSrc: ["'self'", 'data:', 'blob:', ...services],
+    formAction: ["'self'", ...services],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
+/**
+ * The headers helmet sets for these options. They are the same for every answer, so helmet runs once,
+ * here, against a response that only records them.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+/**
+ * Security headers on every answer, the app's pages and the API alike: the policy above, nosniff,
+ * no referrer (signed picture addresses must not travel in one), and the rest of helmet's defaults.
+ * The Fastify plugin of helmet builds helmet's middleware anew for each request, which cost a quarter of
+ * the throughput of a small JSON answer in the bench; the headers never change, so they are built once.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
+  const headers = helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Plain http on a developer's machine must stay reachable; production sits behind TLS.
+    strictTransportSecurity: settings.mode === 'production',
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}

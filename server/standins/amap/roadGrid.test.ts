@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { LngLat } from './gazetteer/index.js';
+import { defaultGazetteer } from './gazetteer/index.js';
+import { planDrivingRoute } from './driving.js';
+import { lineAt } from './roadGrid.js';
+
+const context = { cities: defaultGazetteer() };
+
+function routePoints(from: LngLat, to: LngLat): LngLat[] {
+  const path = planDrivingRoute(context, from, to, false).route.paths[0];
+  const points: LngLat[] = [];
+  for (const step of path?.steps ?? []) {
+    for (const text of step.polyline.split(';')) {
+      const [lng, lat] = text.split(',').map(Number) as [number, number];
+      const last = points.at(-1);
+      if (!last || last[0] !== lng || last[1] !== lat) points.push([lng, lat]);
+    }
+  }
+  return points;
+}
+
+const onGrid = (p: LngLat): boolean => lineAt('lat', p[1]) !== undefined || lineAt('lng', p[0]) !== undefined;
+
+/** Whether `p` lies on one of the route's straight runs. */
+function onRoute(route: readonly LngLat[], p: LngLat): boolean {
+  const near = (a: number, b: number) => Math.abs(a - b) < 2e-6;
+  return route.some((a, i) => {
+    const b = route[i + 1];
+    if (!b) return false;
+    const within = (v: number, x: number, y: number) => v >= Math.min(x, y) - 2e-6 && v <= Math.max(x, y) + 2e-6;
+    if (near(a[1], b[1])) return near(p[1], a[1]) && within(p[0], a[0], b[0]);
+    if (near(a[0], b[0])) return near(p[0], a[0]) && within(p[1], a[1], b[1]);
+    return false;
+  });
+}
+
+/** A point `share` of the way along a route, as a car driving it reports. */
+function partWay(route: readonly LngLat[], share: number): LngLat {
+  const legs = route.slice(1).map((b, i) => [route[i]!, b] as const);
+  const length = (a: LngLat, b: LngLat) => Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]);
+  let left = legs.reduce((sum, [a, b]) => sum + length(a, b), 0) * share;
+  for (const [a, b] of legs) {
+    const l = length(a, b);
+    if (left <= l) {
+      const t = l === 0 ? 0 : left / l;
+      return [Math.round((a[0] + (b[0] - a[0]) * t) * 1e6) / 1e6, Math.round((a[1] + (b[1] - a[1]) * t) * 1e6) / 1e6];
+    }
+    left -= l;
+  }
+  return route.at(-1)!;
+}
+
+const TRIPS: readonly (readonly [string, LngLat, LngLat])[] = [
+  ['Shanghai, north-east to south-west', [121.481234, 31.240345], [121.455708, 31.221574]],
+  ['Shanghai, south-west to north-east', [121.455708, 31.221574], [121.481234, 31.240345]],
+  ['Beijing, a long way west', [116.457469, 39.908713], [116.300001, 39.950702]],
+  ['Chengdu, a short hop inside one block', [104.065735, 30.657425], [104.066321, 30.658011]],
+];
+
+describe('the road grid the routes follow', () => {
+  it.each(TRIPS)('%s: every corner but the two doors lies on a street', (_name, from, to) => {
+    const route = routePoints(from, to);
+    expect(route[0]).toEqual(from);
+    expect(route.at(-1)).toEqual(to);
+    for (const point of route.slice(1, -1)) expect(onGrid(point)).toBe(true);
+    // Each run goes straight east–west or north–south.
+    for (let i = 1; i < route.length; i += 1) {
+      const [a, b] = [route[i - 1]!, route[i]!];
+      expect(a[0] === b[0] || a[1] === b[1]).toBe(true);
+    }
+  });
+
+  it.each(TRIPS)('%s: a car part way lies on the route from where it is to either end', (_name, from, to) => {
+    const whole = routePoints(from, to);
+    for (const share of [0.1, 0.35, 0.6, 0.9]) {
+      const car = partWay(whole, share);
+      expect(onRoute(whole, car)).toBe(true);
+      for (const point of routePoints(to, car)) expect(onRoute(whole, point)).toBe(true);
+      for (const point of routePoints(car, to)) expect(onRoute(whole, point)).toBe(true);
+    }
+  });
+});

@@ -1,2 +1,0 @@
-import { durabilityRows, printDurabilityRows } from './durabilityRows.js';
-printDurabilityRows(await durabilityRows());

@@ -2,11 +2,55 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { screenGroupChunk } from './platform/web/chunkGroups.js';
+import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { ENTRY_ROUTE } from './app/routes.js';
+import { LOGIN_ROUTE } from './app/common/session.js';
+import { StorageKeys } from './app/common/storageKeys.js';
+import { firstScreenPreload } from './platform/web/build/firstScreenPreload.js';
+import { fontFiles } from './platform/web/build/fontFiles.js';
+import { createModuleGraph } from './platform/web/build/moduleGraph.js';
+import {
+  FIRST_SCREEN_LOADS,
+  FIRST_SCREEN_SOURCES,
+  firstScreenChunk,
+  screenGroupChunk,
+} from './platform/web/chunkGroups.js';
+import { APP_KEY_PREFIX } from './platform/web/services/storage.js';
 import { installableApp } from './vite.pwa.js';
 
+// Views import vant's controls through its index, with each control's style sheet beside (the component
+// resolver's way): the sheet tells which control a view uses.
+const moduleGraph = createModuleGraph({
+  barrels: /\/node_modules\/vant\/es\/index\.mjs$/,
+  standsFor: (id) => /^(.*\/node_modules\/vant\/es\/[\w-]+)\/style\/index\.mjs$/.exec(id)?.[1]?.concat('/index.mjs'),
+});
+
+/** The live trip page an emergency contact opens: its own entry, sharing nothing of the app's start. */
+const LIVE_TRIP_PAGE = /\/platform\/web\/share\/|\/share\.html$/;
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp()],
+  plugins: [
+    moduleGraph.plugin,
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    fontFiles(),
+    // The entry page starts the settings and the first screen's files at once.
+    firstScreenPreload({
+      loginRecordKey: APP_KEY_PREFIX + StorageKeys.loginRecord,
+      entryPaths: ['/', ENTRY_ROUTE],
+      signedOutPaths: [LOGIN_ROUTE],
+      settingsUrl: '/app-settings.json',
+      signedIn: FIRST_SCREEN_LOADS.home,
+      signedOut: FIRST_SCREEN_LOADS.login,
+    }),
+    installableApp(),
+    // A brotli and a gzip copy beside every text file, which the server sends as they are.
+    compression({
+      include: /\.(js|mjs|css|html|json|svg|webmanifest)$/,
+      threshold: 512,
+      algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+    }),
+  ],
   publicDir: false,
   build: {
     outDir: 'dist',
@@ -21,7 +65,22 @@ export default defineConfig({
         codeSplitting: {
           // A group holds the screens' own modules only; what they share stays in shared chunks.
           includeDependenciesRecursively: false,
-          groups: [{ name: (id: string) => screenGroupChunk(id), debugName: 'screen groups' }],
+          groups: [
+            // Everything the start runs, in one file beside the entry.
+            // The live trip page's own modules stay out of it: that page is an entry of its own.
+            { name: 'start', tags: ['$initial'], test: (id: string) => !LIVE_TRIP_PAGE.test(id), priority: 30 },
+            // Each first screen in one file, with what it imports, and what the two share in one more.
+            {
+              name: (id: string) =>
+                firstScreenChunk(id, {
+                  home: moduleGraph.reachableFrom(FIRST_SCREEN_SOURCES.home),
+                  login: moduleGraph.reachableFrom(FIRST_SCREEN_SOURCES.login),
+                }),
+              debugName: 'first screens',
+              priority: 20,
+            },
+            { name: (id: string) => screenGroupChunk(id), debugName: 'screen groups' },
+          ],
         },
       },
     },

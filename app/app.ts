@@ -2,7 +2,9 @@ import type { AppDefinition, PageInstance, Platform } from '../platform/contract
 import { createAppLifecycle } from './common/lifecycle.js';
 import { createAppServices } from './common/appServices.js';
 import { createStorageAccess } from './common/storage.js';
+import { LOGIN_ROUTE } from './common/session.js';
 import type { AppSettings } from './common/settings.js';
+import { StorageKeys } from './common/storageKeys.js';
 import type { PageConstructor } from './page.js';
 import { PAGE_LOADERS } from './pageLoaders.js';
 import { ENTRY_ROUTE, ROUTES, findRoute } from './routes.js';
@@ -30,6 +32,14 @@ export function createApp(
   return {
     routes: ROUTES,
     entry: ENTRY_ROUTE,
+    // The home screen sends a passenger without a login record to the login screen as it loads: a start
+    // there goes to the login screen at once, with what the home screen stores on the way, and loads
+    // nothing of the home screen.
+    startRoute(path) {
+      if (path !== ENTRY_ROUTE || services.session.loginRecord() !== undefined) return path;
+      services.session.setStorage(StorageKeys.backToTab, '1');
+      return LOGIN_ROUTE;
+    },
     onLaunch: () => lifecycle.onLaunch(),
     onShow: () => lifecycle.onShow(),
     onHide: () => lifecycle.onHide(),

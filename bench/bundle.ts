@@ -1,14 +1,21 @@
 // Sizes of the production build: every chunk, and what the first screen downloads.
 // `tsx bench/bundle.ts` after `vite build`.
-import { readFileSync, existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { screenGroupChunk } from '../platform/web/chunkGroups.js';
+import { FIRST_SCREEN_LOADS } from '../platform/web/chunkGroups.js';
 
 export const DIST_DIR = resolve(import.meta.dirname, '..', 'dist');
 
 /** The most JavaScript, gzipped, the first screen may download. */
 export const FIRST_SCREEN_BUDGET_BYTES = 150 * 1024;
+
+/**
+ * The most the build's part of a first visit may weigh as the server sends it (the brotli copies): the
+ * entry page, its scripts and style sheets. The pictures and the API answers come on top; the browser
+ * bench (bench/firstScreen.ts) measures the whole visit on the wire against the same figure.
+ */
+export const FIRST_SCREEN_WIRE_BUDGET_BYTES = 160 * 1024;
 
 interface ManifestChunk {
   readonly file: string;
@@ -17,6 +24,7 @@ interface ManifestChunk {
   readonly isEntry?: boolean;
   readonly imports?: readonly string[];
   readonly dynamicImports?: readonly string[];
+  readonly css?: readonly string[];
 }
 
 type Manifest = Readonly<Record<string, ManifestChunk>>;
@@ -31,37 +39,41 @@ export function gzipBytes(dist: string, file: string): number {
   return gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 }
 
-/** The JavaScript files a chunk needs before it runs: itself and everything it imports statically. */
+/** What the server sends for a file to a browser that accepts brotli: its brotli copy, else the file. */
+export function wireBytes(dist: string, file: string): number {
+  const copy = join(dist, `${file}.br`);
+  return statSync(existsSync(copy) ? copy : join(dist, file)).size;
+}
+
+/** The files a chunk needs before it runs: itself, everything it imports statically, and their sheets. */
 function withStaticImports(manifest: Manifest, key: string, into: Set<string>): void {
   const chunk = manifest[key];
   if (!chunk || into.has(chunk.file)) return;
   into.add(chunk.file);
+  for (const sheet of chunk.css ?? []) into.add(sheet);
   for (const imported of chunk.imports ?? []) withStaticImports(manifest, imported, into);
 }
 
 /**
- * What a first visit downloads besides the entry. Signed in, the home screen: its logic, its view
- * and the map view. Signed out, the home screen's logic (which sends the passenger on before its
- * view is drawn) and the login screen.
+ * What a first visit downloads besides the entry: the first-screen chunks of its screen, by name, and
+ * the modules it loads as it draws. Signed in, the home screen and the map view; signed out, the login
+ * screen (the start goes there at once, without the home screen).
  */
 export const FIRST_SCREENS = {
-  'signed in': ['app/pages/useCar/useCar.ts', 'app/pages/useCar/useCar.vue', 'platform/web/components/TMap.vue'],
-  'signed out': ['app/pages/useCar/useCar.ts', 'app/pages/login/login.ts', 'app/pages/login/login.vue'],
+  'signed in': FIRST_SCREEN_LOADS.home,
+  'signed out': FIRST_SCREEN_LOADS.login,
 } as const;
 
 export type Visit = keyof typeof FIRST_SCREENS;
 
 export interface FirstScreen {
+  /** The script files. */
   readonly files: readonly string[];
   readonly gzipBytes: number;
-}
-
-/** The manifest entry of a source: its own chunk, or the chunk of its screen group. */
-function chunkKeyOf(manifest: Manifest, source: string): string | undefined {
-  if (manifest[source]) return source;
-  const group = screenGroupChunk(`/${source}`);
-  if (!group) return undefined;
-  return Object.keys(manifest).find((key) => manifest[key]?.name === group && key.endsWith('.js'));
+  /** The entry page, the scripts and the sheets as the server sends them. */
+  readonly wireBytes: number;
+  /** How many files that is, the entry page among them. */
+  readonly wireFiles: number;
 }
 
 export function firstScreen(visit: Visit, dist: string = DIST_DIR): FirstScreen {
@@ -71,13 +83,24 @@ export function firstScreen(visit: Visit, dist: string = DIST_DIR): FirstScreen 
   const entry = Object.entries(manifest).find(([key, c]) => c.isEntry && key === 'index.html');
   if (!entry) throw new Error('the build manifest names no entry');
   withStaticImports(manifest, entry[0], files);
-  for (const source of FIRST_SCREENS[visit]) {
-    const key = chunkKeyOf(manifest, source);
-    if (!key) throw new Error(`the build has no chunk for ${source}`);
-    withStaticImports(manifest, key, files);
+  const wanted = FIRST_SCREENS[visit];
+  for (const name of wanted.chunkNames) {
+    const key = Object.keys(manifest).find((k) => manifest[k]?.name === name && k.endsWith('.js'));
+    // A chunk the build did not need (nothing shared) is simply not there.
+    if (key) withStaticImports(manifest, key, files);
+  }
+  for (const source of wanted.modules) {
+    if (!manifest[source]) throw new Error(`the build has no chunk for ${source}`);
+    withStaticImports(manifest, source, files);
   }
   const js = [...files].filter((f) => f.endsWith('.js'));
-  return { files: js, gzipBytes: js.reduce((sum, f) => sum + gzipBytes(dist, f), 0) };
+  const sent = ['index.html', ...[...files].filter((f) => /\.(js|css)$/.test(f))];
+  return {
+    files: js,
+    gzipBytes: js.reduce((sum, f) => sum + gzipBytes(dist, f), 0),
+    wireBytes: sent.reduce((sum, f) => sum + wireBytes(dist, f), 0),
+    wireFiles: sent.length,
+  };
 }
 
 export function chunkTable(dist: string = DIST_DIR): { file: string; bytes: number; gzip: number }[] {
@@ -100,7 +123,8 @@ function main(): void {
   for (const visit of Object.keys(FIRST_SCREENS) as Visit[]) {
     const first = firstScreen(visit);
     console.log(
-      `first screen, ${visit}: ${kb(first.gzipBytes)} gzipped JavaScript in ${first.files.length} files (budget ${kb(FIRST_SCREEN_BUDGET_BYTES)})`,
+      `first screen, ${visit}: ${kb(first.gzipBytes)} gzipped JavaScript in ${first.files.length} files (budget ${kb(FIRST_SCREEN_BUDGET_BYTES)}); ` +
+        `${kb(first.wireBytes)} on the wire in ${first.wireFiles} files with the page and its sheets (budget ${kb(FIRST_SCREEN_WIRE_BUDGET_BYTES)})`,
     );
   }
 }

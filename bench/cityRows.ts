@@ -38,10 +38,11 @@ export async function runCityBench(): Promise<boolean> {
     ];
     for (const { workers, rows } of pollGroups) {
       const results = await runBench(rows, {
-        requests: 5000 * workers,
+        durationMs: 750,
+        warmupMs: 1500,
         concurrency: 32 * workers,
         threads: Math.min(8, 4 * workers),
-        rounds: 3,
+        rounds: 10,
       });
       printTable(results);
       met = results.every((r) => r.met && r.result.failures === 0) && met;

@@ -2,12 +2,12 @@
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, headers, requests, concurrency } = workerData;
+const { url, headers, durationMs, concurrency } = workerData;
 /** Distinct answer bodies with their counts; the main thread checks them. Capped, for answers that all differ. */
 const bodies = new Map();
 const DISTINCT_LIMIT = 50;
 const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-let sent = 0;
+let requests = 0;
 let failures = 0;
 let totalMs = 0;
 
@@ -19,6 +19,7 @@ function once() {
       res.on('data', (chunk) => chunks.push(chunk));
       res.on('end', () => {
         totalMs += performance.now() - started;
+        requests++;
         const body = Buffer.concat(chunks).toString();
         if (res.statusCode !== 200) failures++;
         else if (bodies.has(body) || bodies.size < DISTINCT_LIMIT) bodies.set(body, (bodies.get(body) ?? 0) + 1);
@@ -26,6 +27,7 @@ function once() {
       });
     });
     req.on('error', () => {
+      requests++;
       failures++;
       resolve();
     });
@@ -33,21 +35,20 @@ function once() {
   });
 }
 
-async function worker() {
-  while (sent < requests) {
-    sent++;
-    await once();
-  }
+// Every connection keeps one request in flight until the time is up; the answers under way then still count.
+const started = performance.now();
+const deadline = started + durationMs;
+async function connection() {
+  while (performance.now() < deadline) await once();
 }
 
-const started = performance.now();
-await Promise.all(Array.from({ length: concurrency }, worker));
+await Promise.all(Array.from({ length: concurrency }, connection));
 const seconds = (performance.now() - started) / 1000;
 agent.destroy();
 parentPort.postMessage({
   requests,
   requestsPerSecond: requests / seconds,
-  meanMs: totalMs / requests,
+  meanMs: requests === 0 ? 0 : totalMs / requests,
   failures,
   bodies: [...bodies],
 });

@@ -4,11 +4,14 @@ import { runTileRenderRow } from './tileRows.js';
 import { shareViewerRows, viewersBudgetMet } from './shareRows.js';
 import { runCityBench } from './cityRows.js';
 import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
+import { measureFirstScreens, printFirstScreens } from './firstScreen.js';
+import { printTripSoak, soakTripScreen } from './tripSoak.js';
 
 /**
- * `npm run bench`: every row against loopback, a fixed number of requests each, in alternating rounds.
- * Add a row to `rows`; a row with a `baseline` prints its ratio to it and, when it has a goal, whether it
- * meets it. Only goals and failed answers decide the exit status.
+ * `npm run bench`: every row against loopback. The request rows run in rounds, each beside a fresh run
+ * of its baseline (see `runBench`); a row with a `baseline` prints the median of its ratios and, when it
+ * has a goal, whether it meets it. Then the browser rows: the first screen on a slow phone, and the trip
+ * screen over a long ride. Only goals and failed answers decide the exit status.
  */
 const rows: BenchRow[] = [
   bareFastifyRow('bare Fastify, same JSON', profileAnswer),
@@ -21,13 +24,39 @@ const rows: BenchRow[] = [
   orderDetailRow('getOrderInfo (order detail)', 'bare Fastify, order detail JSON', 0.75),
 ];
 
-const results = await runBench(rows, { requests: 5000, concurrency: 32, threads: 4, rounds: 3 });
+const results = await runBench(rows, {
+  durationMs: 750,
+  warmupMs: 1500,
+  concurrency: 32,
+  threads: 4,
+  rounds: 10,
+});
 printTable(results);
 const tilesMet = runTileRenderRow();
 // The live trip link with a thousand contacts watching one ride: every viewer's request in flight at once.
-const viewers = await runBench(shareViewerRows(0.7), { requests: 10_000, concurrency: 1000, threads: 4, rounds: 3 });
+const viewers = await runBench(shareViewerRows(0.7), {
+  durationMs: 1500,
+  warmupMs: 1500,
+  concurrency: 1000,
+  threads: 4,
+  rounds: 3,
+});
 printTable(viewers);
 const budgetMet = viewersBudgetMet(viewers);
-const all = [...results, ...viewers];
+
+const firstScreens = await measureFirstScreens({ rounds: 5 });
+printFirstScreens(firstScreens);
+
+const soak = await soakTripScreen();
+printTripSoak(soak);
+
 const cityMet = await runCityBench();
-process.exitCode = cityMet && tilesMet && budgetMet && all.every((r) => r.met && r.result.failures === 0) ? 0 : 1;
+
+const passed =
+  tilesMet &&
+  budgetMet &&
+  [...results, ...viewers].every((r) => r.met && r.result.failures === 0) &&
+  firstScreens.every((r) => r.met) &&
+  soak.flat &&
+  cityMet;
+process.exitCode = passed ? 0 : 1;

@@ -1,7 +1,13 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DIST_DIR, FIRST_SCREEN_BUDGET_BYTES, firstScreen, type Visit } from '../bench/bundle.js';
+import {
+  DIST_DIR,
+  FIRST_SCREEN_BUDGET_BYTES,
+  FIRST_SCREEN_WIRE_BUDGET_BYTES,
+  firstScreen,
+  type Visit,
+} from '../bench/bundle.js';
 import { DEVELOPMENT_SECRETS, loadSettings } from '../server/settings.js';
 
 function builtFiles(dir: string): string[] {
@@ -56,4 +62,42 @@ describe('the production build', () => {
       expect(first.gzipBytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_BYTES);
     },
   );
+
+  it.each<[Visit, RegExp, RegExp]>([
+    ['signed in', /first-home/, /first-login/],
+    ['signed out', /first-login/, /first-home|TMap/],
+  ])(
+    `sends the first screen (%s) within ${FIRST_SCREEN_WIRE_BUDGET_BYTES / 1024} KB, in a few files, with its own screen only`,
+    (visit, own, other) => {
+      const first = firstScreen(visit);
+      expect(first.wireBytes).toBeLessThanOrEqual(FIRST_SCREEN_WIRE_BUDGET_BYTES);
+      // On a phone network every file is a round trip: the page, the entry and a few screen files.
+      expect(first.wireFiles).toBeLessThanOrEqual(10);
+      expect(first.files.some((f) => own.test(f))).toBe(true);
+      expect(first.files.some((f) => other.test(f))).toBe(false);
+    },
+  );
+
+  it('has a brotli and a gzip copy beside every script, sheet and page worth compressing', () => {
+    // The service worker and its library are written after the copies are made; the browser fetches them
+    // once per app update, not on a visit.
+    const serviceWorker = /(^|\/)(sw|workbox-[\w-]+)\.js$/;
+    const texts = files.filter(
+      (f) => /\.(js|css|html)$/.test(f) && statSync(f).size >= 1024 && !serviceWorker.test(relative(DIST_DIR, f)),
+    );
+    expect(texts.length).toBeGreaterThan(10);
+    const missing = texts.filter((f) => !existsSync(`${f}.br`) || !existsSync(`${f}.gz`));
+    expect(missing.map((f) => relative(DIST_DIR, f))).toEqual([]);
+  });
+
+  it('starts the first screen from the entry page and keeps fonts out of the sheets', () => {
+    const page = readFileSync(join(DIST_DIR, 'index.html'), 'utf8');
+    for (const visit of ['signed in', 'signed out'] as const) {
+      for (const file of firstScreen(visit).files) expect(page).toContain(`/${file}`);
+    }
+    const sheets = files.filter((f) => f.endsWith('.css')).map((f) => readFileSync(f, 'utf8'));
+    expect(sheets.filter((css) => css.includes('data:font/'))).toEqual([]);
+    // Nothing is loaded from another host.
+    expect(sheets.filter((css) => /url\(\s*["']?(https?:)?\/\//.test(css))).toEqual([]);
+  });
 });

@@ -416,8 +416,11 @@ export interface Crypto {
 export interface Content {
   /** A PNG data: URL of a QR code holding `text`. */
   qrImage(text: string, sizePx: number): Promise<string>;
-  /** HTML of the Markdown text; raw HTML in the source is not passed through. */
-  markdownToHtml(markdown: string): string;
+  /**
+   * HTML of the Markdown text; raw HTML in the source is not passed through. The converter may load on
+   * first use, hence the promise.
+   */
+  markdownToHtml(markdown: string): Promise<string>;
   /** The HTML with everything that could run or load script removed; views show only this. */
   sanitizeHtml(html: string): string;
 }
@@ -471,6 +474,13 @@ export interface AppDefinition {
   readonly routes: readonly RouteDefinition[];
   /** Route path of the entry screen. */
   readonly entry: string;
+  /**
+   * The route a start opens in place of `path` (the entry, or the screen a reload or a link names):
+   * another screen where `path` would only send the passenger on at once, else `path` itself. A frame
+   * that asks it spares a slow start the screen it would leave; one that does not opens `path`, whose
+   * screen then sends the passenger on itself, to the same screen with the same storage.
+   */
+  startRoute?(path: string): string;
   onLaunch(): void;
   onShow(): void;
   onHide(): void;

@@ -9,7 +9,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { apiModules } from './api/index.js';
 import { CODE_BAD_REQUEST, CODE_INTERNAL, CODE_NOT_FOUND, refusalEnvelope, sendEnvelope } from './api/envelope.js';
 import { createTokenService } from './auth/tokens.js';
@@ -36,6 +35,7 @@ import { realTimers, type TimerSource } from './timers.js';
 import { createRideChecks } from './rideChecks.js';
 import { createTripSimulation, standinRoadRouter } from './tripSimulation.js';
 import { simulatorLease } from './simulatorLease.js';
+import { registerWebApp, sendAppPage } from './webApp.js';
 
 export interface BuildDeps {
   readonly now?: () => number;
@@ -156,10 +156,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     const path = request.url.split('?')[0] ?? '';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (wantsPage && webAppBuilt && !ENVELOPE_PATHS.test(path) && (path === '/' || path.startsWith('/pages/'))) {
-      return reply
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(await readFile(indexHtml));
+      return sendAppPage(reply.code(200));
     }
     return sendEnvelope(reply, refusalEnvelope(MSG_NOT_FOUND, CODE_NOT_FOUND), 404);
   });
@@ -204,17 +201,10 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   app.get('/app-settings.json', async (request, reply) =>
     reply.header('cache-control', 'no-store').send(publishedAppSettings(settings, requestOrigin(settings, request))),
   );
-  if (existsSync(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', decorateReply: false });
-  }
-  if (webAppBuilt) {
-    await app.register(fastifyStatic, {
-      root: settings.distDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-    });
-  }
+  await registerWebApp(app, {
+    staticDir: existsSync(settings.staticDir) ? settings.staticDir : undefined,
+    distDir: webAppBuilt ? settings.distDir : undefined,
+  });
   return app;
 }
 

@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { ServerSettings } from './settings.js';
@@ -20,17 +23,42 @@ export function sourceOf(address: string): string | undefined {
 
 const present = (source: string | undefined): source is string => source !== undefined;
 
+/** An inline script of a page, by its text: what the page may run besides the files of this origin. */
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g;
+
 /**
- * The policy the web app runs under: its scripts only from this origin (no inline script, no eval),
+ * The hashes of the inline scripts the build wrote into its pages (the entry page's early start of the
+ * first screen), as policy sources: those scripts, exactly, may run, and no other inline script.
+ */
+export function builtInlineScripts(distDir: string, pages: readonly string[] = ['index.html', 'share.html']): string[] {
+  const hashes = new Set<string>();
+  for (const page of pages) {
+    const file = join(distDir, page);
+    if (!existsSync(file)) continue;
+    for (const match of readFileSync(file, 'utf8').matchAll(INLINE_SCRIPT)) {
+      const text = match[1] ?? '';
+      if (text.trim() === '') continue;
+      hashes.add(`'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+    }
+  }
+  return [...hashes];
+}
+
+/**
+ * The policy the web app runs under: its scripts only from this origin and the build's own inline start
+ * (no other inline script, no eval),
  * pictures and requests only to the services the settings name, and no page of ours inside a frame.
  * Inline styles stay allowed: the UI library and the map position their elements with them.
  */
-export function contentSecurityPolicy(settings: ServerSettings): Record<string, string[]> {
+export function contentSecurityPolicy(
+  settings: ServerSettings,
+  inlineScripts: readonly string[] = [],
+): Record<string, string[]> {
   const pictures = [settings.fileCtx, settings.mapTileUrl].map(sourceOf).filter(present);
   const services = [settings.amapBaseUrl, settings.ossUploadUrl, settings.fileCtx].map(sourceOf).filter(present);
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    scriptSrc: ["'self'", ...inlineScripts],
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...pictures],
     fontSrc: ["'self'", 'data:'],
@@ -71,7 +99,10 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const headers = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy(settings, builtInlineScripts(settings.distDir)),
+    },
     referrerPolicy: { policy: 'no-referrer' },
     // Plain http on a developer's machine must stay reachable; production sits behind TLS.
     strictTransportSecurity: settings.mode === 'production',

@@ -7,7 +7,7 @@ import { placementQuery } from './api/bookingFixtures.js';
 import { hashSecret } from './auth/passwords.js';
 import { cryptoRandom } from './random.js';
 import { demoDriversSeed, tariffsSeed } from './seed/booking.js';
-import { LEASE_MS } from './simulatorLease.js';
+import { LEASE_MS, LEASE_RENEW_MS } from './simulatorLease.js';
 import { applyForWithdrawal } from './domain/withdrawal.js';
 import { createRepositories } from './db/repositories/index.js';
 import type { StoredBankCard } from './db/repositories/bankCards.js';
@@ -69,7 +69,13 @@ describe.skipIf(testEngine() !== 'postgres')('two servers over one PostgreSQL', 
     const position = async () =>
       (await b.get<{ endPoints: string | null }>(TRIP_PATHS.getNewLocation, { orderId }, me.token)).data.endPoints;
     const before = await position();
-    for (let waited = 0; waited <= LEASE_MS + 3000; waited += 1000) await b.timers.advance(1000);
+    let waited = 0;
+    while (waited < 4 * LEASE_MS && ((await leaseHolder(b)) !== 'b' || (await position()) === before)) {
+      await b.timers.advance(1000);
+      waited += 1000;
+    }
+    // Taken over once the lease ran out, and not before: a's last renewal was at most one round ago.
+    expect(waited).toBeGreaterThanOrEqual(LEASE_MS - LEASE_RENEW_MS);
     expect(await leaseHolder(b)).toBe('b');
     expect(await position()).not.toBe(before);
     for (let i = 0; i < 7200 && (await stateOn(a, me, orderId)) !== OrderState.EndedUnpaid; i++) {
@@ -98,7 +104,9 @@ describe.skipIf(testEngine() !== 'postgres')('two servers over one PostgreSQL', 
 
   it('keep the money exact when many passengers pay and withdraw on both at once', async () => {
     const [a, b] = await twoServers();
-    const passengers = await Promise.all(Array.from({ length: 8 }, (_, i) => a.signIn(`1370000${String(2000 + i)}`)));
+    // One after another: each sign-in moves the shared clock on past the gap between two codes.
+    const passengers: LoginRecord[] = [];
+    for (let i = 0; i < 8; i++) passengers.push(await a.signIn(`1370000${String(2000 + i)}`));
     const hash = await hashSecret(PAY_PASSWORD, cryptoRandom());
     const cards = new Map<string, string>();
     for (const passenger of passengers) {

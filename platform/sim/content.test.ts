@@ -43,8 +43,8 @@ describe('content helpers', () => {
     expect(clean).not.toMatch(/onclick|onerror|javascript:|<script|<iframe/);
   });
 
-  it('turns Markdown into HTML without passing raw HTML through', () => {
-    const html = content.markdownToHtml('# 帮助\n\n**粗体** <script>alert(1)</script>');
+  it('turns Markdown into HTML without passing raw HTML through', async () => {
+    const html = await content.markdownToHtml('# 帮助\n\n**粗体** <script>alert(1)</script>');
     expect(html).toContain('<h1>帮助</h1>');
     expect(html).toContain('<strong>粗体</strong>');
     expect(html).not.toContain('<script>');

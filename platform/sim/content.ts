@@ -21,7 +21,7 @@ export function createSimContent(): Content {
   };
   return {
     qrImage: (text, sizePx) => QRCode.toDataURL(text, { width: sizePx, margin: 1 }),
-    markdownToHtml: (source) => markdown.render(source),
+    markdownToHtml: async (source) => markdown.render(source),
     sanitizeHtml: (html) => purify().sanitize(html),
   };
 }

@@ -4,6 +4,15 @@ import { VERSION_NAME } from '../../app/common/settings.js';
 import { VIEW_LOADERS } from '../../app/viewLoaders.js';
 import { createWebPlatform } from './createWebPlatform.js';
 import { runApp } from './mount.js';
+import { EARLY_SETTINGS_GLOBAL } from './build/earlySettings.js';
+
+const SETTINGS_URL = '/app-settings.json';
+
+declare global {
+  interface Window {
+    [EARLY_SETTINGS_GLOBAL]?: Promise<Response> | undefined;
+  }
+}
 
 /** Where the last published settings are kept, so that the app also starts without the network. */
 const KEPT_SETTINGS_KEY = 'tarvo.web.appSettings';
@@ -11,7 +20,10 @@ const KEPT_SETTINGS_KEY = 'tarvo.web.appSettings';
 /** The published settings; without an answer, the ones the last start read. */
 async function readSettings(): Promise<AppSettings | undefined> {
   try {
-    const response = await fetch('/app-settings.json', { cache: 'no-store' });
+    // The entry page starts this download before this script arrives; a page without that step asks now.
+    const early = window[EARLY_SETTINGS_GLOBAL];
+    window[EARLY_SETTINGS_GLOBAL] = undefined;
+    const response = await (early ?? fetch(SETTINGS_URL, { cache: 'no-store' }));
     if (!response.ok) throw new Error(`settings answered ${response.status}`);
     const text = await response.text();
     const settings = JSON.parse(text) as AppSettings;

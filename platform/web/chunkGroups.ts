@@ -8,3 +8,46 @@ export function screenGroupChunk(moduleId: string): string | null {
   if (!match) return null;
   return match[2] ? `screens-${match[1]}-${match[2]}` : `screens-${match[1]}`;
 }
+
+/**
+ * The screens an app start can open first. Each travels as one chunk with everything it imports that
+ * the start does not already hold, and what both import as one more: on a slow network every file is a
+ * round trip, so a first screen is two files, not two dozen.
+ */
+export const FIRST_SCREEN_SOURCES = {
+  home: ['app/pages/useCar/useCar.ts', 'app/pages/useCar/useCar.vue'],
+  login: ['app/pages/login/login.ts', 'app/pages/login/login.vue'],
+} as const;
+
+export type FirstScreen = keyof typeof FIRST_SCREEN_SOURCES;
+
+/** The chunk names of a first screen's files: its own and the one it shares with the other. */
+export const FIRST_SCREEN_CHUNKS: Readonly<Record<FirstScreen, readonly string[]>> = {
+  home: ['first-home', 'first-shared'],
+  login: ['first-login', 'first-shared'],
+};
+
+/** Which of the first-screen chunks a module goes in, given what each first screen reaches. */
+export function firstScreenChunk(
+  moduleId: string,
+  reach: Readonly<Record<FirstScreen, ReadonlySet<string>>>,
+): string | null {
+  const id = moduleId.replace(/\\/g, '/');
+  const home = reach.home.has(id);
+  const login = reach.login.has(id);
+  if (home && login) return 'first-shared';
+  if (home) return 'first-home';
+  if (login) return 'first-login';
+  return null;
+}
+
+/**
+ * Everything a first screen loads from the build before the passenger can use it: its chunks, and the
+ * modules its view loads as it draws (the home screen's map).
+ */
+export const FIRST_SCREEN_LOADS: Readonly<
+  Record<FirstScreen, { readonly chunkNames: readonly string[]; readonly modules: readonly string[] }>
+> = {
+  home: { chunkNames: FIRST_SCREEN_CHUNKS.home, modules: ['platform/web/components/TMap.vue'] },
+  login: { chunkNames: FIRST_SCREEN_CHUNKS.login, modules: [] },
+};

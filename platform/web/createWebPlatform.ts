@@ -137,12 +137,27 @@ export function createWebPlatform(options: WebPlatformOptions): WebRuntime {
     crypto: createCrypto(win.crypto),
     content: createContent({
       sanitizeHtml: sanitize,
-      whenIdle: (work) => {
-        if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(work, { timeout: 1000 });
-        else win.setTimeout(work, 500);
-      },
+      whenIdle: (work) => afterFirstScreen(win, work),
       reportError,
     }),
   };
   return { platform, frame, overlays, maps, canvases, settings };
+}
+
+/**
+ * How long after the page has loaded the first screen is taken as done with the network: a phone on a
+ * slow network still fetches the screen's map and pictures for a few seconds, and a prefetch for a later
+ * screen must not take their bandwidth.
+ */
+export const FIRST_SCREEN_SETTLE_MS = 5000;
+
+/** Runs `work` once the first screen has had the network to itself, when the browser is idle. */
+function afterFirstScreen(win: Window, work: () => void): void {
+  const idle = () => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(work, { timeout: 2000 });
+    else work();
+  };
+  const settle = () => win.setTimeout(idle, FIRST_SCREEN_SETTLE_MS);
+  if (win.document.readyState === 'complete') settle();
+  else win.addEventListener('load', settle, { once: true });
 }

@@ -21,5 +21,5 @@ export async function loadAgreementHtml(platform: Platform, http: ServerClient):
   }
   const summary = envelope.data?.summary;
   if (typeof summary !== 'string') return undefined;
-  return platform.content.sanitizeHtml(platform.content.markdownToHtml(summary));
+  return platform.content.sanitizeHtml(await platform.content.markdownToHtml(summary));
 }

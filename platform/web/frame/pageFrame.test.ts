@@ -44,12 +44,17 @@ const ROUTES: RouteDefinition[] = [
   { path: '/pages/a/modal', window: { popup: true } },
 ];
 
-function harness(start: { state?: unknown; href: string } = { href: '/' }, keepBack: string[] = []) {
+function harness(
+  start: { state?: unknown; href: string } = { href: '/' },
+  keepBack: string[] = [],
+  startRoute?: (path: string) => string,
+) {
   const history = memoryHistory(start);
   const log: string[] = [];
   const app: AppDefinition = {
     routes: ROUTES,
     entry: '/pages/a/home',
+    ...(startRoute ? { startRoute } : {}),
     onLaunch: () => undefined,
     onShow: () => log.push('app onShow'),
     onHide: () => log.push('app onHide'),
@@ -228,6 +233,25 @@ describe('page frame and history', () => {
     expect(t.frame.state.entries.map((e) => e.settled)).toEqual([true]);
     await t.frame.frame.open('/pages/a/detail');
     expect(t.frame.state.entries.map((e) => e.settled)).toEqual([true, true]);
+  });
+
+  it.each([
+    // the address of the start, the first screen, the address bar after the start
+    ['/', ['list'], '/pages/a/list'],
+    ['/pages/a/home?x=1', ['list'], '/pages/a/list'],
+    ['/pages/nowhere/x', ['list'], '/pages/a/list'],
+    ['/pages/a/detail?id=7', ['detail'], '/pages/a/detail?id=7'],
+  ])('a start at %s where the app sends the home screen on opens %s only', async (href, routes, bar) => {
+    const asked: string[] = [];
+    const t = harness({ href }, [], (path) => {
+      asked.push(path);
+      return path === '/pages/a/home' ? '/pages/a/list' : path;
+    });
+    await t.frame.start(t.app);
+    expect(t.routes()).toEqual(routes);
+    expect(t.history.port.href()).toBe(bar);
+    expect(t.log.some((line) => line.startsWith('home '))).toBe(false);
+    expect(asked).toHaveLength(1);
   });
 
   it('opens the entry screen for an address outside the routes', async () => {

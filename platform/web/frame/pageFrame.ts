@@ -337,15 +337,17 @@ export function createPageFrame(deps: FrameDeps): FrameController {
         const saved = history.state();
         const href = history.href();
         const inApp = href.startsWith(`${base}/pages/`);
-        let address = inApp ? resolvePageAddress(href.slice(base.length)) : undefined;
-        let page: PageInstance | undefined;
-        if (address && definition.routes.some((r) => r.path === address!.path)) {
-          page = await buildPage(address).catch((error: unknown) => {
-            deps.reportError(error);
-            return undefined;
-          });
-        }
-        if (!page || !address) {
+        const asked = inApp ? resolvePageAddress(href.slice(base.length)) : undefined;
+        const known = asked !== undefined && definition.routes.some((r) => r.path === asked.path);
+        const askedPath = known ? asked.path : definition.entry;
+        const startPath = definition.startRoute?.(askedPath) ?? askedPath;
+        let address =
+          startPath !== askedPath ? resolvePageAddress(startPath) : known ? asked : resolvePageAddress(askedPath);
+        let page = await buildPage(address).catch((error: unknown) => {
+          deps.reportError(error);
+          return undefined;
+        });
+        if (!page) {
           address = resolvePageAddress(definition.entry);
           page = await buildPage(address);
         }

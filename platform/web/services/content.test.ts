@@ -38,21 +38,23 @@ describe('sanitizeHtml', () => {
 });
 
 describe('markdownToHtml', () => {
-  it('falls back to escaped paragraphs until the converter has loaded, then converts without passing raw HTML', async () => {
+  it('converts on first use, before the idle load, without passing raw HTML', async () => {
+    const content = createContent({ sanitizeHtml: sanitize, whenIdle: () => undefined, reportError: () => undefined });
+    expect(await content.markdownToHtml('# 标题\n\n第一段')).toContain('<h1>标题</h1>');
+    expect(await content.markdownToHtml('<script>x</script> [a](javascript:alert(1))')).not.toMatch(
+      /<script|href="javascript/,
+    );
+  });
+
+  it('loads the converter once the first screen is done, and converts with it', async () => {
     let idle: (() => void) | undefined;
     const content = createContent({
       sanitizeHtml: sanitize,
       whenIdle: (w) => (idle = w),
       reportError: () => undefined,
     });
-    expect(content.markdownToHtml('第一段\n第二行\n\n<b>第二段</b>')).toBe(
-      '<p>第一段<br>第二行</p>\n<p>&lt;b&gt;第二段&lt;/b&gt;</p>',
-    );
     idle?.();
-    await expect.poll(() => content.markdownToHtml('# 标题')).toContain('<h1>标题</h1>');
-    expect(content.markdownToHtml('<script>x</script> [a](javascript:alert(1))')).not.toMatch(
-      /<script|href="javascript/,
-    );
+    expect(await content.markdownToHtml('**粗体**')).toContain('<strong>粗体</strong>');
   });
 
   it('makes a QR picture as a PNG data address', async () => {

@@ -55,22 +55,34 @@ export interface ContentDeps {
 
 /**
  * QR images and Markdown, with their libraries kept out of the first screen's download: the QR
- * generator loads on first use, the Markdown converter once the app is idle.
+ * generator loads on first use, the Markdown converter on first use too, and ahead of that once the
+ * first screen is done with the network. A converter that cannot be loaded leaves plain paragraphs.
  */
 export function createContent(deps: ContentDeps): Content {
-  let render: Render | undefined;
-  const loadMarkdown = (): Promise<void> =>
-    import('markdown-it').then(({ default: MarkdownIt }) => {
+  let loading: Promise<Render> | undefined;
+  const loadMarkdown = (): Promise<Render> => {
+    loading ??= import('markdown-it').then(({ default: MarkdownIt }) => {
       const md = new MarkdownIt({ html: false, linkify: true, breaks: true });
-      render = (source) => md.render(source);
+      return (source: string) => md.render(source);
     });
+    // A failed load may be tried again on the next use.
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
   deps.whenIdle(() => void loadMarkdown().catch(deps.reportError));
   return {
     async qrImage(text, sizePx) {
       const { default: QRCode } = await import('qrcode');
       return QRCode.toDataURL(text, { width: sizePx, margin: 1, errorCorrectionLevel: 'M' });
     },
-    markdownToHtml: (source) => (render ? render(source) : plainParagraphs(source)),
+    async markdownToHtml(source) {
+      try {
+        return (await loadMarkdown())(source);
+      } catch (error) {
+        deps.reportError(error);
+        return plainParagraphs(source);
+      }
+    },
     sanitizeHtml: deps.sanitizeHtml,
   };
 }

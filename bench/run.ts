@@ -2,6 +2,7 @@ import { printTable, runBench, type BenchRow } from './harness.js';
 import { bareFastifyRow, envelopeOnlyRow, profileAnswer, profileRow } from './serverRows.js';
 import { runTileRenderRow } from './tileRows.js';
 import { shareViewerRows, viewersBudgetMet } from './shareRows.js';
+import { runCityBench } from './cityRows.js';
 import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
 import { measureFirstScreens, printFirstScreens } from './firstScreen.js';
 import { printTripSoak, soakTripScreen } from './tripSoak.js';
@@ -49,10 +50,13 @@ printFirstScreens(firstScreens);
 const soak = await soakTripScreen();
 printTripSoak(soak);
 
+const cityMet = await runCityBench();
+
 const passed =
   tilesMet &&
   budgetMet &&
   [...results, ...viewers].every((r) => r.met && r.result.failures === 0) &&
   firstScreens.every((r) => r.met) &&
-  soak.flat;
+  soak.flat &&
+  cityMet;
 process.exitCode = passed ? 0 : 1;

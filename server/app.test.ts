@@ -174,7 +174,8 @@ describe('the server', () => {
       expect(response.headers['referrer-policy'], url).toBe('no-referrer');
       const policy = String(response.headers['content-security-policy']);
       expect(policy, url).toContain("frame-ancestors 'none'");
-      expect(policy, url).toContain("script-src 'self';");
+      // This origin's files, and at most the build's own inline start by its hash (when there is a build).
+      expect(policy, url).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;/);
       expect(policy, url).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(policy, url).toContain("img-src 'self' data: blob: https://*.tiles.example");
     }

@@ -1,10 +1,13 @@
+import type { Driver } from '../db/repositories/drivers.js';
 import type { OrderRepository, OrderSummary, StoredEvaluation } from '../db/repositories/orders.js';
 import type { PassengerRelations } from '../domain/orderRecord.js';
 
-/** What the order detail shows of an order apart from its driver and tariff. */
+/** What the order detail shows of an order apart from its tariff. */
 export interface OrderDetailFacts {
   readonly order: OrderSummary;
   readonly evaluation: StoredEvaluation | undefined;
+  /** The driver who accepted, with the car; undefined while none has. */
+  readonly driver: Driver | undefined;
   /** The relations of the order's own passenger. */
   readonly relations: PassengerRelations;
 }
@@ -21,7 +24,7 @@ export interface OrderDetailFactsDeps {
 
 /**
  * Reads an order's detail facts afresh on every ask. Any server may have written the order a moment ago,
- * so nothing of it is kept between asks: the order and its evaluation come in one statement.
+ * so nothing of it is kept between asks: the order, its evaluation and its driver come in one statement.
  */
 export function orderDetailFacts(
   deps: OrderDetailFactsDeps,

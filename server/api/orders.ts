@@ -168,11 +168,8 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       const found = await deps.detailFacts(query.orderId);
       // Another passenger's order reads as no order at all.
       if (!found || found.order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
-      const { order, evaluation, relations } = found;
-      const [tariff, driver] = await Promise.all([
-        order.tariffId === null ? undefined : deps.tariffs.findById(order.tariffId),
-        order.driverId === null ? undefined : deps.drivers.findById(order.driverId),
-      ]);
+      const { order, evaluation, driver, relations } = found;
+      const tariff = order.tariffId === null ? undefined : await deps.tariffs.findById(order.tariffId);
       return orderDetailOf({
         order,
         driver,

@@ -6,11 +6,12 @@ import {
   type OrderStateAnswer,
   type TravelListItem,
 } from '../../protocol/trip.js';
-import type { DriverRepository } from '../db/repositories/drivers.js';
+import type { Driver } from '../db/repositories/drivers.js';
 import { changeOrderState, isCancellable, isRideInProgress } from '../domain/orderStates.js';
-import { byDistanceFrom } from '../domain/tripSimulator.js';
+import { parseLatlng } from '../domain/geo.js';
 import { route } from './endpoint.js';
-import { Refusal, Success } from './envelope.js';
+import { CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
+import { MSG_NO_SUCH_ORDER } from './orders.js';
 import type { ApiModule } from './apiModule.js';
 import { optionalPositionParam } from './orderParams.js';
 import { ownOrder } from './ownOrder.js';
@@ -37,7 +38,11 @@ export const tripModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { orderId: idParam('订单'), userId: idParam('用户') },
     },
-    async ({ query, userId }): Promise<OrderStateAnswer> => (await ownOrder(orders, query.orderId, userId)).orderState,
+    async ({ query, userId }): Promise<OrderStateAnswer> => {
+      const found = await orders.findStateOf(query.orderId);
+      if (!found || found.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
+      return found.orderState;
+    },
   );
 
   route(
@@ -48,9 +53,9 @@ export const tripModule: ApiModule = (app, deps) => {
       query: { orderId: idParam('订单') },
     },
     async ({ query, userId }): Promise<NewLocationAnswer> => {
-      const order = await ownOrder(orders, query.orderId, userId);
-      if (order.driverId === null || !isRideInProgress(order.orderState)) return { endPoints: null };
-      return { endPoints: (await drivers.findById(order.driverId))?.position ?? null };
+      const found = await orders.findDriverPositionOf(query.orderId);
+      if (!found || found.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
+      return { endPoints: isRideInProgress(found.orderState) ? found.driverPosition : null };
     },
   );
 
@@ -93,14 +98,14 @@ export const tripModule: ApiModule = (app, deps) => {
     async ({ query, userId }): Promise<TravelListItem[]> => {
       const order = await ownOrder(orders, query.orderId, userId);
       if (order.orderState !== OrderState.Placed) return [];
-      const pickup = (await trips.findOrder(order.id))?.start ?? { lng: 0, lat: 0 };
+      const pickup = parseLatlng(order.startLatlng) ?? { lng: 0, lat: 0 };
       const from = (query.pageNo - 1) * query.pageSize;
-      const page = byDistanceFrom(pickup, await trips.freeDriversOf(order.startAreaId)).slice(
-        from,
-        from + query.pageSize,
-      );
-      const items = await Promise.all(page.map((spot) => travelListItemOf(drivers, spot.driverId)));
-      return items.filter((item): item is TravelListItem => item !== undefined);
+      const page = (await trips.nearestFreeDriversOf(order.startAreaId, pickup, from + query.pageSize)).slice(from);
+      const found = new Map((await drivers.findAll(page.map((spot) => spot.driverId))).map((d) => [d.userId, d]));
+      return page.flatMap((spot) => {
+        const driver = found.get(spot.driverId);
+        return driver ? [travelListItemOf(driver)] : [];
+      });
     },
   );
 
@@ -118,8 +123,8 @@ export const tripModule: ApiModule = (app, deps) => {
           order.orderState === OrderState.Cancelled ? TRIP_MESSAGES.alreadyCancelled : TRIP_MESSAGES.notWaiting,
         );
       }
-      const invitable = (await trips.freeDriversOf(order.startAreaId)).some((spot) => spot.driverId === query.driverId);
-      if (!invitable) throw new Refusal(TRIP_MESSAGES.driverUnavailable);
+      if (!(await trips.freeDriver(query.driverId, order.startAreaId)))
+        throw new Refusal(TRIP_MESSAGES.driverUnavailable);
       await trips.invite(order.id, query.driverId, deps.now());
       return new Success(null, TRIP_MESSAGES.invited);
     },
@@ -127,9 +132,7 @@ export const tripModule: ApiModule = (app, deps) => {
 };
 
 /** A driver's public card as the invitation list shows it: no phone number. */
-async function travelListItemOf(drivers: DriverRepository, driverId: string): Promise<TravelListItem | undefined> {
-  const driver = await drivers.findById(driverId);
-  if (!driver) return undefined;
+function travelListItemOf(driver: Driver): TravelListItem {
   return {
     id: driver.userId,
     driver: { id: driver.userId, photo: driver.photo, realName: driver.realName },

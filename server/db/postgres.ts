@@ -83,11 +83,12 @@ export function openPostgres(options: PostgresOptions): Sql {
   });
   pool.on('error', (error) => options.onIdleError?.(error));
   const flow = new AsyncLocalStorage<Turn>();
-  const texts = new Map<string, string>();
-  const numbered = (text: string): string => {
+  // Each text gets a name, so that every connection parses and plans it once and then only executes it.
+  const texts = new Map<string, { readonly text: string; readonly name: string }>();
+  const numbered = (text: string): { readonly text: string; readonly name: string } => {
     let out = texts.get(text);
     if (out === undefined) {
-      out = numberedPlaceholders(text);
+      out = { text: numberedPlaceholders(text), name: `tarvo_${texts.size + 1}` };
       texts.set(text, out);
     }
     return out;
@@ -101,7 +102,7 @@ export function openPostgres(options: PostgresOptions): Sql {
     const target = flow.getStore()?.client ?? pool;
     try {
       return await target.query<Row>({
-        text: numbered(text),
+        ...numbered(text),
         values: params as unknown[],
         ...(rowMode ? { rowMode } : {}),
       });

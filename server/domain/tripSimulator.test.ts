@@ -266,6 +266,56 @@ describe('when a step fails', () => {
   });
 });
 
+describe('the drive clock', () => {
+  it('moves every car on its way in one write a tick', async () => {
+    const other = await booking.server.signIn('13700002222');
+    const first = await placeOrderFor(booking, THE_BUND);
+    const second = await placeOrderFor(
+      { ...booking, passenger: other, token: other.token, userId: String(other.id) },
+      { ...THE_BUND, relPhone: '13700002222' },
+    );
+    const timers = createManualTimers(booking.server.clock);
+    const store = createTripRepository(booking.server.db);
+    const writes: number[] = [];
+    const simulator = createTripSimulator({
+      store: {
+        ...store,
+        moveDrivers: (moves) => {
+          writes.push(moves.length);
+          return store.moveDrivers(moves);
+        },
+      },
+      router: standinRoadRouter(),
+      fare: () => Promise.resolve(1000),
+      timers,
+      now: booking.server.clock.now,
+      speed: 1,
+      seed: 1,
+      onError: (error) => {
+        throw error;
+      },
+    });
+    simulator.start();
+    const accepted = async () =>
+      (
+        await booking.server.db.all('SELECT id FROM orders WHERE id IN (?, ?) AND order_state = ?', [
+          first,
+          second,
+          OrderState.Accepted,
+        ])
+      ).length;
+    for (let i = 0; i < 30 && (await accepted()) < 2; i += 1) await timers.advance(1000);
+    expect(await accepted()).toBe(2);
+    writes.length = 0;
+    await timers.advance(DRIVE_TICK_MS);
+    expect(writes).toEqual([2]);
+    await timers.advance(DRIVE_TICK_MS);
+    expect(writes).toEqual([2, 2]);
+    simulator.stop();
+    expect(timers.pending()).toBe(0);
+  });
+});
+
 describe('choosing drivers', () => {
   it('orders drivers by distance, the lower id first among equals, drivers without a fix last', () => {
     const here = { lng: 121.47, lat: 31.23 };

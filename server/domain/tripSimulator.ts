@@ -42,14 +42,25 @@ export interface StateWriter {
   setState(id: string, from: number, to: number, at: number): Promise<boolean>;
 }
 
+/** Where one car is now, and for a trip under way the distance and time driven so far. */
+export interface DriverMove {
+  readonly orderId: string;
+  readonly driverId: string;
+  readonly position: LngLat;
+  readonly driven: DrivenSoFar | null;
+}
+
 export interface TripStore {
-  /** Orders placed and not yet ended: the states from waiting to under way. */
-  openOrders(): Promise<SimOrder[]>;
+  /** The state of every order placed and not yet ended (waiting to under way), by order id. */
+  openOrderStates(): Promise<ReadonlyMap<string, number>>;
   findOrder(id: string): Promise<SimOrder | undefined>;
-  /** Drivers of the city of `areaId` who have no ride at the moment. */
-  freeDriversOf(areaId: string): Promise<DriverSpot[]>;
-  /** The driver when free, else undefined. */
-  freeDriver(driverId: string): Promise<DriverSpot | undefined>;
+  /**
+   * The `count` drivers of the city of `areaId` who have no ride at the moment and are nearest to `point`,
+   * in the order of `byDistanceFrom`.
+   */
+  nearestFreeDriversOf(areaId: string, point: LngLat, count: number): Promise<DriverSpot[]>;
+  /** The driver when free (and, with `areaId`, of that city), else undefined. */
+  freeDriver(driverId: string, areaId?: string): Promise<DriverSpot | undefined>;
   /** Drivers the passenger invited to the order, the latest first. */
   invitedDriversOf(orderId: string): Promise<string[]>;
   driverPosition(driverId: string): Promise<LngLat | undefined>;
@@ -62,8 +73,8 @@ export interface TripStore {
   readonly departure: StateWriter;
   /** Under way to ended, with the final fare as the order amount and the amount payable. */
   arrivalWithFare(fareFen: number): StateWriter;
-  /** Puts the car at `position`; for a trip under way also the distance and time driven so far. */
-  moveDriver(orderId: string, driverId: string, position: LngLat, driven: DrivenSoFar | null): Promise<void>;
+  /** Puts every car of one tick where it is now, together: the moves stand or fall as one. */
+  moveDrivers(moves: readonly DriverMove[]): Promise<void>;
 }
 
 /** The road model: the points of the driving route between two points, from `from` to `to`. */
@@ -139,26 +150,47 @@ interface FollowedOrder {
   timer: TimerHandle | undefined;
 }
 
+/** A car on its way (to the pickup point or the destination), moved by the drive clock. */
+interface DrivingCar {
+  readonly trip: FollowedOrder;
+  readonly driverId: string;
+  /** The state the drive belongs to: once the order is in another, the drive is over. */
+  readonly state: OrderStateCode;
+  readonly leg: DrivingLeg;
+  readonly behaviour: DriverBehaviour;
+  /** Ticks driven on this leg so far. */
+  ticks: number;
+  cursor: RouteCursor;
+  driven: DrivenSoFar | null;
+  readonly onArrival: () => Promise<void>;
+}
+
 export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
   const { store, timers } = deps;
   const followed = new Map<string, FollowedOrder>();
+  /** The cars driving now, by order id; one clock moves them all, in one write a tick. */
+  const driving = new Map<string, DrivingCar>();
   let scanTimer: TimerHandle | undefined;
+  let driveTimer: TimerHandle | undefined;
   let running = false;
 
   const realMs = (simulatedMs: number) => simulatedMs / deps.speed;
 
+  /** Takes up the open orders not yet followed; only those are read in full. */
   async function scan(): Promise<void> {
     scanTimer = undefined;
     try {
-      for (const order of await store.openOrders()) {
-        if (followed.has(order.id) || !running) continue;
-        const trip: FollowedOrder = { orderId: order.id, timer: undefined };
-        followed.set(order.id, trip);
+      for (const orderId of (await store.openOrderStates()).keys()) {
+        if (followed.has(orderId) || !running) continue;
+        const trip: FollowedOrder = { orderId, timer: undefined };
+        followed.set(orderId, trip);
         try {
-          await resume(trip, order);
+          const order = await store.findOrder(orderId);
+          if (order) await resume(trip, order);
+          else drop(trip);
         } catch (error) {
           drop(trip);
-          deps.onError(error, order.id);
+          deps.onError(error, orderId);
         }
       }
     } catch (error) {
@@ -170,18 +202,86 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
   function drop(trip: FollowedOrder): void {
     if (trip.timer) timers.clearTimeout(trip.timer);
     trip.timer = undefined;
+    if (driving.get(trip.orderId)?.trip === trip) driving.delete(trip.orderId);
     followed.delete(trip.orderId);
+  }
+
+  /** A step of one ride; a failure drops the ride, and the next scan takes it up from its stored state. */
+  async function stepOf(trip: FollowedOrder, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      drop(trip);
+      deps.onError(error, trip.orderId);
+    }
+  }
+
+  function startDriveClock(): void {
+    if (driveTimer === undefined && running) driveTimer = timers.setTimeout(driveTick, realMs(DRIVE_TICK_MS));
+  }
+
+  /**
+   * One tick of every car on its way: the open orders' states are read once, each car whose order is still
+   * in its drive's state moves on, and all the moves are written in one transaction. A car whose order
+   * changed meanwhile (a cancellation) carries on from the stored state instead; an arrived car ends its
+   * drive.
+   */
+  async function driveTick(): Promise<void> {
+    driveTimer = undefined;
+    if (!running) return;
+    const cars = [...driving.values()];
+    const moves: DriverMove[] = [];
+    const changed: DrivingCar[] = [];
+    const arrived: DrivingCar[] = [];
+    try {
+      const states = await store.openOrderStates();
+      for (const car of cars) {
+        if (!running || followed.get(car.trip.orderId) !== car.trip) continue;
+        if (states.get(car.trip.orderId) !== car.state) {
+          driving.delete(car.trip.orderId);
+          changed.push(car);
+          continue;
+        }
+        const step = driveOn(
+          car.cursor,
+          car.behaviour.metres(car.leg, car.ticks++, (DRIVING_MPS * DRIVE_TICK_MS) / 1000),
+        );
+        car.cursor = step.cursor;
+        if (car.driven) {
+          car.driven = { metres: car.driven.metres + step.driven, seconds: car.driven.seconds + DRIVE_TICK_MS / 1000 };
+        }
+        moves.push({
+          orderId: car.trip.orderId,
+          driverId: car.driverId,
+          position: car.cursor.position,
+          driven: car.driven,
+        });
+        if (hasArrived(car.cursor)) {
+          driving.delete(car.trip.orderId);
+          arrived.push(car);
+        }
+      }
+      await store.moveDrivers(moves);
+    } catch (error) {
+      // Nothing of this tick was written: every car's ride is taken up afresh by the next scan.
+      for (const car of cars) drop(car.trip);
+      deps.onError(error, null);
+      startDriveClock();
+      return;
+    }
+    for (const car of changed) await stepOf(car.trip, () => proceed(car.trip));
+    for (const car of arrived) {
+      if (running && followed.get(car.trip.orderId) === car.trip) await stepOf(car.trip, car.onArrival);
+    }
+    if (driving.size > 0) startDriveClock();
   }
 
   function after(trip: FollowedOrder, simulatedMs: number, step: () => Promise<void>): void {
     trip.timer = timers.setTimeout(() => {
       trip.timer = undefined;
       if (!running || followed.get(trip.orderId) !== trip) return;
-      return step().catch((error: unknown) => {
-        // A step that failed is not retried blindly: the next scan takes the order up from its stored state.
-        drop(trip);
-        deps.onError(error, trip.orderId);
-      });
+      // A step that failed is not retried blindly: the next scan takes the order up from its stored state.
+      return stepOf(trip, step);
     }, realMs(simulatedMs));
   }
 
@@ -255,26 +355,14 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
     const state = order.orderState;
     const from = (await store.driverPosition(driverId)) ?? target;
     const metered = state === OrderState.UnderWay;
-    let driven: DrivenSoFar | null = metered ? await store.drivenSoFar(order.id) : null;
+    const driven: DrivenSoFar | null = metered ? await store.drivenSoFar(order.id) : null;
     const behaviour = deps.behaviour ?? WELL_BEHAVED;
     const leg: DrivingLeg = { orderId: order.id, state, from, to: target };
     const road: RoadRouter = { route: () => behaviour.road(leg, deps.router) };
-    let cursor: RouteCursor = cursorAtStart(routeBetween(road, from, target));
-    let ticks = 0;
-    const tick = async (): Promise<void> => {
-      const now = await store.findOrder(trip.orderId);
-      if (!now || now.orderState !== state) {
-        await proceed(trip);
-        return;
-      }
-      const step = driveOn(cursor, behaviour.metres(leg, ticks++, (DRIVING_MPS * DRIVE_TICK_MS) / 1000));
-      cursor = step.cursor;
-      if (driven) driven = { metres: driven.metres + step.driven, seconds: driven.seconds + DRIVE_TICK_MS / 1000 };
-      await store.moveDriver(trip.orderId, driverId, cursor.position, driven);
-      if (hasArrived(cursor)) await onArrival();
-      else after(trip, DRIVE_TICK_MS, tick);
-    };
-    after(trip, DRIVE_TICK_MS, tick);
+    const cursor: RouteCursor = cursorAtStart(routeBetween(road, from, target));
+    if (!running || followed.get(trip.orderId) !== trip) return;
+    driving.set(trip.orderId, { trip, driverId, state, leg, behaviour, ticks: 0, cursor, driven, onArrival });
+    startDriveClock();
   }
 
   async function endTrip(trip: FollowedOrder): Promise<void> {
@@ -296,6 +384,8 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
       running = false;
       if (scanTimer) timers.clearTimeout(scanTimer);
       scanTimer = undefined;
+      if (driveTimer) timers.clearTimeout(driveTimer);
+      driveTimer = undefined;
       for (const trip of [...followed.values()]) drop(trip);
     },
   };
@@ -311,18 +401,37 @@ export async function chooseDriver(store: TripStore, order: SimOrder): Promise<D
     const free = await store.freeDriver(invited);
     if (free) return free;
   }
-  return nearestTo(order.start, await store.freeDriversOf(order.startAreaId));
+  return (await store.nearestFreeDriversOf(order.startAreaId, order.start, 1))[0];
 }
 
 /** Drivers by distance to `point`, nearest first; the lower id among equally near ones, drivers without a fix last. */
 export function byDistanceFrom(point: LngLat, drivers: readonly DriverSpot[]): DriverSpot[] {
-  const distance = (spot: DriverSpot) =>
-    spot.position ? metresBetween(point, spot.position) : Number.POSITIVE_INFINITY;
-  return [...drivers].sort((a, b) => distance(a) - distance(b) || Number(a.driverId) - Number(b.driverId));
+  // Each distance is worked out once, not once per comparison: a city has thousands of drivers.
+  return drivers
+    .map((spot) => ({ spot, metres: distanceOf(point, spot), id: Number(spot.driverId) }))
+    .sort((a, b) => a.metres - b.metres || a.id - b.id)
+    .map(({ spot }) => spot);
 }
 
+/** The first of `byDistanceFrom`, found in one pass. */
 export function nearestTo(point: LngLat, drivers: readonly DriverSpot[]): DriverSpot | undefined {
-  return byDistanceFrom(point, drivers)[0];
+  let best: DriverSpot | undefined;
+  let bestMetres = Number.POSITIVE_INFINITY;
+  let bestId = Number.POSITIVE_INFINITY;
+  for (const spot of drivers) {
+    const metres = distanceOf(point, spot);
+    const id = Number(spot.driverId);
+    if (best === undefined || metres < bestMetres || (metres === bestMetres && id < bestId)) {
+      best = spot;
+      bestMetres = metres;
+      bestId = id;
+    }
+  }
+  return best;
+}
+
+function distanceOf(point: LngLat, spot: DriverSpot): number {
+  return spot.position ? metresBetween(point, spot.position) : Number.POSITIVE_INFINITY;
 }
 
 /** The route from `from` to `to`, made to begin and end exactly there whatever the router rounded. */

@@ -40,4 +40,18 @@ describe('seeds', () => {
       await t.close();
     }
   });
+
+  it('take turns when several servers start together on a fresh database: each seed runs once, none fails', async () => {
+    const t = await build();
+    try {
+      await t.db.exec('DROP TABLE seeds_applied');
+      const calls: string[] = [];
+      const deps = { db: t.db, now: t.clock.now, settings: t.settings } as unknown as ServerDeps;
+      const starts = Array.from({ length: 4 }, () => runSeeds(deps, [counter('content', false, calls)]));
+      expect((await Promise.all(starts)).flat()).toEqual(['content']);
+      expect(calls).toEqual(['content']);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -55,42 +55,30 @@ interface DriverRow {
 
 export interface DriverRepository {
   findById(userId: string): Promise<Driver | undefined>;
+  /** The drivers of `userIds` that exist, in one statement, in no particular order. */
+  findAll(userIds: readonly string[]): Promise<Driver[]>;
   /** Adds a driver record with its car to an existing account. */
   add(driver: NewDriver): Promise<void>;
   updatePosition(userId: string, position: string): Promise<void>;
 }
 
+const SELECT_DRIVER = `SELECT d.user_id, d.real_name, d.photo, d.star_tenths, d.city_name, d.area_code, d.position,
+    u.mobile, u.user_type, c.plate_number, c.brand, c.colour, c.in_service_since
+  FROM drivers d JOIN users u ON u.id = d.user_id LEFT JOIN cars c ON c.driver_id = d.user_id`;
+
 export function createDriverRepository(db: Sql): DriverRepository {
   return {
     async findById(userId) {
-      const row = await db.get<DriverRow>(
-        `SELECT d.*, u.mobile, u.user_type, c.plate_number, c.brand, c.colour, c.in_service_since
-           FROM drivers d JOIN users u ON u.id = d.user_id LEFT JOIN cars c ON c.driver_id = d.user_id
-          WHERE d.user_id = ?`,
-        [userId],
+      const row = await db.get<DriverRow>(`${SELECT_DRIVER} WHERE d.user_id = ?`, [userId]);
+      return row ? driverOf(row) : undefined;
+    },
+    async findAll(userIds) {
+      if (userIds.length === 0) return [];
+      const rows = await db.all<DriverRow>(
+        `${SELECT_DRIVER} WHERE d.user_id IN (${userIds.map(() => '?').join(', ')})`,
+        userIds,
       );
-      if (!row) return undefined;
-      const car =
-        row.plate_number !== null && row.brand !== null && row.colour !== null && row.in_service_since !== null
-          ? {
-              plateNumber: row.plate_number,
-              brand: row.brand,
-              colour: row.colour,
-              inServiceSince: row.in_service_since,
-            }
-          : null;
-      return {
-        userId: String(row.user_id),
-        realName: row.real_name,
-        photo: row.photo,
-        starTenths: row.star_tenths,
-        cityName: row.city_name,
-        areaCode: row.area_code,
-        position: row.position,
-        mobile: row.mobile,
-        userType: row.user_type,
-        car,
-      };
+      return rows.map(driverOf);
     },
     add: (d) =>
       db.transaction(async () => {
@@ -107,5 +95,29 @@ export function createDriverRepository(db: Sql): DriverRepository {
     async updatePosition(userId, position) {
       await db.run('UPDATE drivers SET position = ? WHERE user_id = ?', [position, userId]);
     },
+  };
+}
+
+function driverOf(row: DriverRow): Driver {
+  const car =
+    row.plate_number !== null && row.brand !== null && row.colour !== null && row.in_service_since !== null
+      ? {
+          plateNumber: row.plate_number,
+          brand: row.brand,
+          colour: row.colour,
+          inServiceSince: row.in_service_since,
+        }
+      : null;
+  return {
+    userId: String(row.user_id),
+    realName: row.real_name,
+    photo: row.photo,
+    starTenths: row.star_tenths,
+    cityName: row.city_name,
+    areaCode: row.area_code,
+    position: row.position,
+    mobile: row.mobile,
+    userType: row.user_type,
+    car,
   };
 }

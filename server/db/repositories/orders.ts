@@ -1,4 +1,5 @@
 import type { Sql } from '../sql.js';
+import type { Driver } from './drivers.js';
 import type { ProxySign } from '../../../protocol/order.js';
 import { UNFINISHED_ORDER_STATES } from '../../domain/orderStates.js';
 import { OrderState } from '../../../protocol/order.js';
@@ -224,6 +225,11 @@ interface EvaluationRow {
   driver_feedback: string;
 }
 
+export interface OrderStateFacts {
+  readonly userId: string;
+  readonly orderState: number;
+}
+
 export interface OrderRepository {
   /**
    * Stores a new order in state "placed" and names it with `tradeIndexOf(id)`. Callers run it inside
@@ -238,10 +244,17 @@ export interface OrderRepository {
   evaluationOf(orderId: string): Promise<StoredEvaluation | undefined>;
   /** The passenger's rating of the trip; the order's key makes a second one fail. */
   addEvaluation(orderId: string, evaluation: NewEvaluation): Promise<void>;
-  /** The order with its evaluation, read together: what the order detail shows, in one statement. */
+  /**
+   * The order with its evaluation and its driver with the car, read together: what the order detail shows,
+   * in one statement.
+   */
   findWithEvaluation(
     id: string,
-  ): Promise<{ order: OrderSummary; evaluation: StoredEvaluation | undefined } | undefined>;
+  ): Promise<{ order: OrderSummary; evaluation: StoredEvaluation | undefined; driver: Driver | undefined } | undefined>;
+  /** The order's passenger and state: all the state poll answers from. */
+  findStateOf(id: string): Promise<OrderStateFacts | undefined>;
+  /** The order's passenger and state, with where its driver is now: all the position poll answers from. */
+  findDriverPositionOf(id: string): Promise<(OrderStateFacts & { readonly driverPosition: string | null }) | undefined>;
   /**
    * Moves the order from `from` to `to`; false when it was no longer in `from` (someone else changed it
    * first). Whether the change is allowed at all is the order state machine's to say.
@@ -264,10 +277,18 @@ export function createOrderRepository(db: Sql): OrderRepository {
   const byId = `${SELECT_ORDER} WHERE id = ?`;
   const unfinishedOf = `${SELECT_ORDER} WHERE user_id = ? AND order_state IN (${unfinishedList}) ORDER BY id DESC LIMIT 1`;
   const awaitingPaymentOf = `${SELECT_ORDER} WHERE user_id = ? AND order_state = ? ORDER BY id DESC LIMIT 1`;
-  // The evaluation's columns follow the order's; its order_id is null when there is none.
+  // The evaluation's columns follow the order's, then the driver's; order_id and user_id are null when there
+  // is no evaluation or no driver.
   const byIdWithEvaluation = `SELECT ${SUMMARY_COLUMNS.map((name) => `o.${name}`).join(', ')},
-         e.order_id, e.score, e.comment, e.remarks, e.driver_feedback
-       FROM orders o LEFT JOIN order_evaluations e ON e.order_id = o.id WHERE o.id = ?`;
+         e.order_id, e.score, e.comment, e.remarks, e.driver_feedback,
+         ${DRIVER_COLUMNS}
+       FROM orders o LEFT JOIN order_evaluations e ON e.order_id = o.id
+         LEFT JOIN drivers d ON d.user_id = o.driver_id LEFT JOIN users u ON u.id = d.user_id
+         LEFT JOIN cars c ON c.driver_id = d.user_id
+      WHERE o.id = ?`;
+  const stateOf = 'SELECT user_id, order_state FROM orders WHERE id = ?';
+  const driverPositionOf = `SELECT o.user_id, o.order_state, d.position
+       FROM orders o LEFT JOIN drivers d ON d.user_id = o.driver_id WHERE o.id = ?`;
 
   async function findById(id: string): Promise<StoredOrder | undefined> {
     const [row] = await db.values<unknown[]>(byId, [id]);
@@ -354,7 +375,15 @@ export function createOrderRepository(db: Sql): OrderRepository {
               remarks: values[at + 3] as string,
               driverFeedback: values[at + 4] as string,
             };
-      return { order: summaryFromValues(values), evaluation };
+      return { order: summaryFromValues(values), evaluation, driver: driverFromValues(values, at + 5) };
+    },
+    async findStateOf(id) {
+      const [values] = await db.values<[number, number]>(stateOf, [id]);
+      return values ? { userId: String(values[0]), orderState: values[1] } : undefined;
+    },
+    async findDriverPositionOf(id) {
+      const [values] = await db.values<[number, number, string | null]>(driverPositionOf, [id]);
+      return values ? { userId: String(values[0]), orderState: values[1], driverPosition: values[2] } : undefined;
     },
     async setState(id, from, to, at) {
       const changed = await db.run(
@@ -363,6 +392,31 @@ export function createOrderRepository(db: Sql): OrderRepository {
       );
       return changed === 1;
     },
+  };
+}
+
+/** The driver and car columns of the order detail, in the order `driverFromValues` reads them. */
+const DRIVER_COLUMNS = `d.user_id, d.real_name, d.photo, d.star_tenths, d.city_name, d.area_code, d.position,
+         u.mobile, u.user_type, c.plate_number, c.brand, c.colour, c.in_service_since`;
+
+function driverFromValues(values: readonly unknown[], at: number): Driver | undefined {
+  if (values[at] === null) return undefined;
+  const text = (offset: number) => values[at + offset] as string;
+  const car =
+    values[at + 9] === null
+      ? null
+      : { plateNumber: text(9), brand: text(10), colour: text(11), inServiceSince: text(12) };
+  return {
+    userId: String(values[at]),
+    realName: text(1),
+    photo: text(2),
+    starTenths: values[at + 3] as number,
+    cityName: text(4),
+    areaCode: text(5),
+    position: values[at + 6] as string | null,
+    mobile: text(7),
+    userType: values[at + 8] as number,
+    car,
   };
 }
 

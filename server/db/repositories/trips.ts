@@ -2,7 +2,14 @@ import type { Sql } from '../sql.js';
 import { OrderState } from '../../../protocol/order.js';
 import { RIDE_IN_PROGRESS_STATES } from '../../domain/orderStates.js';
 import { parseLatlng, type LngLat } from '../../domain/geo.js';
-import type { DriverSpot, SimOrder, StateWriter, TripStore } from '../../domain/tripSimulator.js';
+import {
+  byDistanceFrom,
+  type DriverMove,
+  type DriverSpot,
+  type SimOrder,
+  type StateWriter,
+  type TripStore,
+} from '../../domain/tripSimulator.js';
 
 /** The states of a ride a driver is busy with. */
 const RIDE_STATES = RIDE_IN_PROGRESS_STATES.join(', ');
@@ -24,7 +31,19 @@ interface DriverSpotRow {
 }
 
 const SIM_ORDER_COLUMNS = 'id, order_state, start_area_id, start_latlng, end_latlng, bound_driver_id, driver_id';
+/*
+ * Whether a driver is on a ride is read from the open rides alone: the state condition is the very one of
+ * the partial index orders_open_rides, so both engines answer from that index, whose size is the number of
+ * rides under way, not the number of orders ever taken.
+ */
 const IS_FREE = `NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.user_id AND o.order_state IN (${RIDE_STATES}))`;
+const BUSY_DRIVERS = `SELECT o.driver_id FROM orders o WHERE o.order_state IN (${RIDE_STATES}) AND o.driver_id IS NOT NULL`;
+/** Drivers read beyond those asked for, so that the exact order of the nearest ones is found among them. */
+const NEAREST_MARGIN = 16;
+/** Half the side of the squares searched before the whole city, in degrees of latitude (about 2, 9 and 35 km). */
+const SEARCH_SQUARES_DEG = [0.02, 0.08, 0.32];
+/** Matches the expression index drivers_by_city. */
+const SAME_CITY = 'substr(d.area_code, 1, 4) = substr(?, 1, 4)';
 
 /** A position as every answer carries it: "longitude,latitude" with at most six decimals. */
 export function positionText(point: LngLat): string {
@@ -85,29 +104,120 @@ export function createTripRepository(db: Sql): TripRepository {
     );
   }
 
+  /**
+   * One tick's moves in one transaction. SQLite runs each statement at once in the process, so one
+   * statement per car costs microseconds; PostgreSQL is a round trip away, so there the moves travel as one
+   * JSON list and each table takes one statement.
+   */
+  async function moveAll(moves: readonly DriverMove[]): Promise<void> {
+    const ordered = [...moves].sort((a, b) => Number(a.driverId) - Number(b.driverId));
+    const metered = ordered.filter((move) => move.driven !== null);
+    await db.transaction(async () => {
+      if (db.engine === 'postgres') {
+        await run(
+          `UPDATE drivers AS d SET position = m.position
+             FROM json_to_recordset(?::json) AS m(user_id bigint, position text) WHERE d.user_id = m.user_id`,
+          [
+            JSON.stringify(
+              ordered.map((move) => ({ user_id: Number(move.driverId), position: positionText(move.position) })),
+            ),
+          ],
+        );
+        if (metered.length > 0) {
+          await run(
+            `UPDATE order_trips AS t SET driven_metres = m.metres, driven_seconds = m.seconds
+               FROM json_to_recordset(?::json) AS m(order_id bigint, metres integer, seconds integer)
+              WHERE t.order_id = m.order_id`,
+            [
+              JSON.stringify(
+                metered.map((move) => ({
+                  order_id: Number(move.orderId),
+                  metres: Math.round(move.driven!.metres),
+                  seconds: Math.round(move.driven!.seconds),
+                })),
+              ),
+            ],
+          );
+        }
+        return;
+      }
+      for (const move of ordered) {
+        await run('UPDATE drivers SET position = ? WHERE user_id = ?', [positionText(move.position), move.driverId]);
+      }
+      for (const move of metered) {
+        await run('UPDATE order_trips SET driven_metres = ?, driven_seconds = ? WHERE order_id = ?', [
+          Math.round(move.driven!.metres),
+          Math.round(move.driven!.seconds),
+          move.orderId,
+        ]);
+      }
+    });
+  }
+
   return {
-    openOrders: async () =>
-      (
-        await db.all<SimOrderRow>(
-          `SELECT ${SIM_ORDER_COLUMNS} FROM orders WHERE order_state IN (${OPEN_STATES}) ORDER BY id`,
-        )
-      ).map(simOrderOf),
+    async openOrderStates() {
+      const states = new Map<string, number>();
+      for (const [id, state] of await db.values<[number, number]>(
+        `SELECT id, order_state FROM orders WHERE order_state IN (${OPEN_STATES})`,
+      )) {
+        states.set(String(id), state);
+      }
+      return states;
+    },
     async findOrder(id) {
       const row = await db.get<SimOrderRow>(`SELECT ${SIM_ORDER_COLUMNS} FROM orders WHERE id = ?`, [id]);
       return row ? simOrderOf(row) : undefined;
     },
-    freeDriversOf: async (areaId) =>
-      (
-        await db.all<DriverSpotRow>(
-          `SELECT d.user_id, d.position FROM drivers d
-            WHERE substr(d.area_code, 1, 4) = substr(?, 1, 4) AND ${IS_FREE} ORDER BY d.user_id`,
-          [areaId],
-        )
-      ).map(spotOf),
-    async freeDriver(driverId) {
+    async nearestFreeDriversOf(areaId, point, count) {
+      // The database orders by a flat-earth distance (degrees of latitude), exact enough to find the nearest
+      // few of a city; they are then put in the exact order of the great-circle distance. It looks in a
+      // square around the point first, and takes what it found there only when the last of them is nearer
+      // than any driver outside the square can be; else in a larger square, and at last in the whole city.
+      const east = Math.cos((point.lat * Math.PI) / 180);
+      const candidates = count + Math.max(count, NEAREST_MARGIN);
+      const flat = '((d.lng - ?) * ?) * ((d.lng - ?) * ?) + (d.lat - ?) * (d.lat - ?)';
+      const flatParams = [point.lng, east, point.lng, east, point.lat, point.lat];
+      let rows: [number, number | null, number | null, number | null][] | undefined;
+      for (const half of SEARCH_SQUARES_DEG) {
+        const inSquare = await db.values<[number, number, number, number]>(
+          `SELECT d.user_id, d.lng, d.lat, ${flat} AS flat FROM drivers d
+            WHERE ${SAME_CITY} AND d.lng BETWEEN ? AND ? AND d.lat BETWEEN ? AND ?
+              AND d.user_id NOT IN (${BUSY_DRIVERS})
+            ORDER BY flat, d.user_id LIMIT ?`,
+          [
+            ...flatParams,
+            areaId,
+            point.lng - half / east,
+            point.lng + half / east,
+            point.lat - half,
+            point.lat + half,
+            candidates,
+          ],
+        );
+        if (inSquare.length === candidates && inSquare[candidates - 1]![3] <= half * half) {
+          rows = inSquare;
+          break;
+        }
+      }
+      rows ??= await db.values<[number, number | null, number | null, number | null]>(
+        `SELECT d.user_id, d.lng, d.lat, ${flat} AS flat FROM drivers d
+          WHERE ${SAME_CITY} AND d.user_id NOT IN (${BUSY_DRIVERS})
+          ORDER BY CASE WHEN d.lng IS NULL OR d.lat IS NULL THEN 1 ELSE 0 END, flat, d.user_id
+          LIMIT ?`,
+        [...flatParams, areaId, candidates],
+      );
+      const spots = rows.map(([id, lng, lat]) => ({
+        driverId: String(id),
+        position: lng === null || lat === null ? undefined : { lng, lat },
+      }));
+      return byDistanceFrom(point, spots).slice(0, count);
+    },
+    async freeDriver(driverId, areaId) {
       const row = await db.get<DriverSpotRow>(
-        `SELECT d.user_id, d.position FROM drivers d WHERE d.user_id = ? AND ${IS_FREE}`,
-        [driverId],
+        areaId === undefined
+          ? `SELECT d.user_id, d.position FROM drivers d WHERE d.user_id = ? AND ${IS_FREE}`
+          : `SELECT d.user_id, d.position FROM drivers d WHERE d.user_id = ? AND ${IS_FREE} AND ${SAME_CITY}`,
+        areaId === undefined ? [driverId] : [driverId, areaId],
       );
       return row ? spotOf(row) : undefined;
     },
@@ -162,17 +272,7 @@ export function createTripRepository(db: Sql): TripRepository {
             [to, fareFen, fareFen, at, id, from],
           )) === 1,
       ),
-    moveDriver: (orderId, driverId, position, driven) =>
-      db.transaction(async () => {
-        await run('UPDATE drivers SET position = ? WHERE user_id = ?', [positionText(position), driverId]);
-        if (driven) {
-          await run('UPDATE order_trips SET driven_metres = ?, driven_seconds = ? WHERE order_id = ?', [
-            Math.round(driven.metres),
-            Math.round(driven.seconds),
-            orderId,
-          ]);
-        }
-      }),
+    moveDrivers: (moves) => (moves.length === 0 ? Promise.resolve() : moveAll(moves)),
     async invite(orderId, driverId, at) {
       await run(
         `INSERT INTO order_invitations (order_id, driver_id, invited_at) VALUES (?, ?, ?)

@@ -286,6 +286,23 @@ describe('driving route', () => {
     expect(await drive(origin, destination)).toEqual(await drive(origin, destination));
   });
 
+  it('answers a route asked again with what it answered first, the full and the plain answer kept apart', async () => {
+    const [origin, destination] = [ROUTES[1]![1], ROUTES[1]![2]];
+    const ask = (extensions: string) =>
+      app.inject({
+        method: 'GET',
+        url: '/amap/v3/direction/driving',
+        query: { key: KEY, origin, destination, extensions, output: 'json' },
+      });
+    const first = await ask('all');
+    const plain = await ask('base');
+    const again = await ask('all');
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(firstPath(plain.json<Answer>()).steps.every((step) => step.tmcs === undefined)).toBe(true);
+    expect(firstPath(again.json<Answer>()).steps.every((step) => step.tmcs !== undefined)).toBe(true);
+  });
+
   it('uses more than one traffic state over a long route', async () => {
     const path = firstPath(await drive(ROUTES[0]![1], ROUTES[0]![2]));
     const statuses = new Set(path.steps.flatMap((step) => (step.tmcs ?? []).map((piece) => piece.status)));

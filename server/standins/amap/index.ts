@@ -3,6 +3,7 @@ import { INVALID_PARAMS, INVALID_USER_KEY, UNKNOWN_ERROR } from './answers.js';
 import { planDrivingRoute } from './driving.js';
 import { defaultGazetteer, type GazetteerCity } from './gazetteer/index.js';
 import { parsePoint } from './geo.js';
+import { createRecentCache } from '../../domain/recentCache.js';
 import { MAX_OFFSET, searchPlaces } from './placeSearch.js';
 import { reverseGeocode } from './reverseGeocode.js';
 
@@ -24,6 +25,11 @@ function textQuery(raw: unknown): Query {
 }
 
 const DEFAULT_OFFSET = 20;
+/**
+ * Driving routes kept as answered. A route depends on its two ends alone, so a kept one is always right;
+ * the trip screen of every ride asks for one each second, mostly between the same two points.
+ */
+const ROUTES_KEPT = 4_000;
 
 function positiveInteger(text: string | undefined, fallback: number): number | undefined {
   if (text === undefined || text === '') return fallback;
@@ -43,6 +49,7 @@ function wantsFull(query: Query): boolean {
 export const amapStandin: FastifyPluginAsync<AmapStandinOptions> = async (app, options) => {
   const keys = new Set(options.keys);
   const cities = options.gazetteer ?? defaultGazetteer();
+  const routes = createRecentCache<string, string>(ROUTES_KEPT);
 
   const refuse = (reply: FastifyReply, body: object) => reply.code(200).send(body);
 
@@ -77,6 +84,14 @@ export const amapStandin: FastifyPluginAsync<AmapStandinOptions> = async (app, o
     const origin = parsePoint(query.origin);
     const destination = parsePoint(query.destination);
     if (origin === undefined || destination === undefined) return refuse(reply, INVALID_PARAMS);
-    return planDrivingRoute({ cities }, origin, destination, wantsFull(query));
+    const full = wantsFull(query);
+    // The texts as sent: two spellings of one point may round apart, so only the same text is the same ask.
+    const key = `${query.origin};${query.destination};${full ? 'all' : 'base'}`;
+    let answer = routes.get(key);
+    if (answer === undefined) {
+      answer = JSON.stringify(planDrivingRoute({ cities }, origin, destination, full));
+      routes.set(key, answer);
+    }
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 };

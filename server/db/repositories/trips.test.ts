@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { USER_TYPE_DRIVER } from '../../../protocol/order.js';
+import { parseLatlng } from '../../domain/geo.js';
+import { byDistanceFrom, type DriverSpot } from '../../domain/tripSimulator.js';
+import { build, type TestServer } from '../../testing/build.js';
+import { createTripRepository, type TripRepository } from './trips.js';
+
+const CENTRE = { lng: 121.473701, lat: 31.230416 };
+
+let server: TestServer;
+let trips: TripRepository;
+let nextUser = 500;
+
+async function addUser(userType = 1): Promise<number> {
+  const id = nextUser++;
+  await server.db.run('INSERT INTO users (id, mobile, user_type, created_at) VALUES (?, ?, ?, 0)', [
+    id,
+    `1390000${String(id).padStart(4, '0')}`,
+    userType,
+  ]);
+  return id;
+}
+
+async function addDriver(areaCode: string, position: string | null): Promise<number> {
+  const id = await addUser(USER_TYPE_DRIVER);
+  await server.db.run(
+    `INSERT INTO drivers (user_id, real_name, photo, star_tenths, city_name, area_code, position)
+     VALUES (?, '司机', '', 48, '上海市', ?, ?)`,
+    [id, areaCode, position],
+  );
+  return id;
+}
+
+async function addOrder(state: number, driverId: number | null): Promise<number> {
+  const passenger = await addUser();
+  const row = await server.db.get<{ id: number }>(
+    `INSERT INTO orders (user_id, trade_index, order_state, order_type, proxy_sign, booking_date, people_number,
+       start_area_id, start_latlng, start_address, start_short_title, end_area_id, end_latlng, end_address,
+       end_short_title, driver_id, rel_name, rel_phone, platform, planned_metres, planned_seconds,
+       order_money_fen, payable_money_fen, created_at, updated_at)
+     VALUES (?, ?, ?, 20, 0, '2026-12-14 10:00:00', 1, '310101', '121.473701,31.230416', 'a', 'a', '310101',
+       '121.490317,31.241701', 'b', 'b', ?, '乘客', '13900000000', '1', 1000, 100, 1000, 1000, 0, 0) RETURNING id`,
+    [passenger, `t-${passenger}`, state, driverId],
+  );
+  return row!.id;
+}
+
+/** Every driver of the city as `byDistanceFrom` sees them, read from the position texts. */
+async function referenceOrder(free: readonly number[]): Promise<DriverSpot[]> {
+  const rows = await server.db.all<{ user_id: number; position: string | null }>(
+    'SELECT user_id, position FROM drivers ORDER BY user_id',
+  );
+  const spots = rows
+    .filter((row) => free.includes(row.user_id))
+    .map((row) => ({
+      driverId: String(row.user_id),
+      position: row.position === null ? undefined : parseLatlng(row.position),
+    }));
+  return byDistanceFrom(CENTRE, spots);
+}
+
+beforeEach(async () => {
+  server = await build();
+  trips = createTripRepository(server.db);
+  nextUser = 500;
+});
+afterEach(() => server.close());
+
+describe('free drivers of a city', () => {
+  it('are the drivers with no open ride, nearest first exactly as byDistanceFrom orders them', async () => {
+    const city: number[] = [];
+    // A ring of drivers around the centre, some at the very same spot, one without a fix.
+    for (let i = 0; i < 40; i++) {
+      const lng = CENTRE.lng + (((i * 37) % 21) - 10) * 0.0013;
+      const lat = CENTRE.lat + (((i * 53) % 17) - 8) * 0.0011;
+      city.push(await addDriver(i % 2 === 0 ? '310101' : '310104', `${lng.toFixed(6)},${lat.toFixed(6)}`));
+    }
+    city.push(await addDriver('310101', `${CENTRE.lng + 0.0013},${CENTRE.lat}`));
+    city.push(await addDriver('310101', `${CENTRE.lng + 0.0013},${CENTRE.lat}`));
+    city.push(await addDriver('310115', null));
+    const elsewhere = await addDriver('110101', '116.397469,39.908713');
+    // On a ride: accepted, at the pickup, on board, under way. A past ride or a cancelled one keeps nobody.
+    const busy = [city[0]!, city[3]!, city[6]!, city[9]!];
+    for (const [i, state] of [10, 20, 25, 30].entries()) await addOrder(state, busy[i]!);
+    await addOrder(60, city[1]!);
+    await addOrder(-10, city[2]!);
+    await addOrder(40, city[4]!);
+
+    const free = city.filter((id) => !busy.includes(id));
+    const expected = (await referenceOrder(free)).map((spot) => spot.driverId);
+    const everyone = await trips.nearestFreeDriversOf('310101', CENTRE, 100);
+    expect(everyone.map((spot) => spot.driverId)).toEqual(expected);
+    expect(everyone.at(-1)!.position).toBeUndefined();
+    expect(everyone.map((spot) => spot.driverId)).not.toContain(String(elsewhere));
+    for (const count of [1, 5, 12]) {
+      expect((await trips.nearestFreeDriversOf('310101', CENTRE, count)).map((spot) => spot.driverId)).toEqual(
+        expected.slice(0, count),
+      );
+    }
+    expect(await trips.freeDriver(String(busy[0]))).toBeUndefined();
+    expect(await trips.freeDriver(String(city[1]), '310101')).toMatchObject({ driverId: String(city[1]) });
+    expect(await trips.freeDriver(String(elsewhere), '310101')).toBeUndefined();
+  });
+
+  it('follow the cars as they move, and a driver is free again once the ride ends', async () => {
+    const near = await addDriver('310101', `${CENTRE.lng + 0.001},${CENTRE.lat}`);
+    const far = await addDriver('310101', `${CENTRE.lng + 0.05},${CENTRE.lat}`);
+    const order = await addOrder(30, near);
+    expect((await trips.nearestFreeDriversOf('310101', CENTRE, 1))[0]!.driverId).toBe(String(far));
+
+    await trips.moveDrivers([
+      {
+        orderId: String(order),
+        driverId: String(near),
+        position: { lng: 121.5, lat: 31.3 },
+        driven: { metres: 1200.4, seconds: 99.6 },
+      },
+      { orderId: '0', driverId: String(far), position: { lng: 121.4737, lat: 31.2305 }, driven: null },
+    ]);
+    expect((await trips.nearestFreeDriversOf('310101', CENTRE, 1))[0]).toEqual({
+      driverId: String(far),
+      position: { lng: 121.4737, lat: 31.2305 },
+    });
+    expect(await trips.driverPosition(String(near))).toEqual({ lng: 121.5, lat: 31.3 });
+
+    await server.db.run('INSERT INTO order_trips (order_id, driver_id, accepted_at) VALUES (?, ?, 0)', [order, near]);
+    await trips.moveDrivers([
+      { orderId: String(order), driverId: String(near), position: CENTRE, driven: { metres: 1200.4, seconds: 99.6 } },
+    ]);
+    expect(await trips.drivenSoFar(String(order))).toEqual({ metres: 1200, seconds: 100 });
+    expect(await trips.nearestFreeDriversOf('310101', CENTRE, 5)).toHaveLength(1);
+
+    expect(await trips.states.setState(String(order), 30, 40, 1)).toBe(true);
+    expect((await trips.nearestFreeDriversOf('310101', CENTRE, 1))[0]!.driverId).toBe(String(near));
+  });
+});
+
+describe('open orders', () => {
+  it('are the orders from placed to under way, with their states', async () => {
+    const driver = await addDriver('310101', null);
+    const open = new Map<string, number>();
+    for (const state of [0, 10, 20, 25, 30])
+      open.set(String(await addOrder(state, state === 0 ? null : driver)), state);
+    for (const state of [-10, 40, 50, 60]) await addOrder(state, driver);
+    expect(new Map(await trips.openOrderStates())).toEqual(open);
+  });
+});

@@ -65,8 +65,8 @@ export default tseslint.config(
   },
   {
     // Every database call answers a promise: one left unawaited is a write that may land after its answer,
-    // or a fault that nobody hears of.
-    files: ['server/**/*.ts'],
+    // or a fault that nobody hears of. The benches drive the server's hand-moved timers the same way.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { freePort } from '../server/testing/ports.js';
 
 /** A PostgreSQL the bench may fill: the one TARVO_BENCH_DATABASE_URL names, or a throwaway cluster. */
 export interface BenchPostgres {
@@ -20,18 +20,6 @@ function installed(): boolean {
   if (spawnSync('sh', ['-c', 'command -v initdb'], { stdio: 'ignore' }).status === 0) return true;
   const versions = existsSync('/usr/lib/postgresql') ? readdirSync('/usr/lib/postgresql') : [];
   return versions.some((version) => existsSync(join('/usr/lib/postgresql', version, 'bin', 'initdb')));
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.on('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
 }
 
 /** Undefined when there is no PostgreSQL to be had: the bench then prints its SQLite rows only. */

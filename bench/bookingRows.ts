@@ -1,5 +1,6 @@
 import type { Envelope } from '../protocol/envelope.js';
 import { ORDER_PATHS } from '../protocol/order.js';
+import { placementQuery } from '../server/api/bookingFixtures.js';
 import type { BenchRow, BenchTarget } from './harness.js';
 import { startBenchServer, type BareAnswer, type BenchServer } from './serverRows.js';
 
@@ -30,32 +31,7 @@ async function estimateRequest(server: BenchServer): Promise<BookingRequest> {
 
 /** Places one order for the demo passenger and asks for its detail. */
 export async function orderDetailRequest(server: BenchServer): Promise<BookingRequest> {
-  const placement = new URLSearchParams({
-    orderType: '15',
-    startAreaId: '310101',
-    startLatlng: '121.473701,31.230416',
-    startAddress: '上海市黄浦区人民大道120号',
-    startShortTitle: '人民广场',
-    endAreaId: '310112',
-    endLatlng: '121.320081,31.194111',
-    endAddress: '上海市闵行区申贵路1500号',
-    endShortTitle: '虹桥火车站',
-    driverId: '',
-    relName: '林晓雨',
-    relPhone: server.me.mobile,
-    passengerRemark: '',
-    platform: '1',
-    userId: String(server.me.id),
-    proxySign: '0',
-    bookingDate: '2026-12-23 10:00:00',
-    xiadanLatlng: '121.4737,31.2304',
-    phoneMAC: '',
-    phoneIMSI: '',
-    phoneIMEI: '',
-    osVersion: '13',
-    phoneModel: 'Xiaomi-22081212C',
-    peopleNumber: '1',
-  });
+  const placement = new URLSearchParams(placementQuery(String(server.me.id), { relPhone: server.me.mobile }));
   const headers = { token: server.me.token };
   const placed = (await (
     await fetch(`${server.origin}${ORDER_PATHS.createOrder}?${placement.toString()}`, { headers })

@@ -9,7 +9,8 @@ import { migrate, migrationsDir, readMigrations } from '../server/db/migrate.js'
 import { openPostgres } from '../server/db/postgres.js';
 import type { Sql } from '../server/db/sql.js';
 import { openSqlite } from '../server/db/sqlite.js';
-import { freePort, urlWithSchema, type BenchPostgres } from './benchPostgres.js';
+import { freePort } from '../server/testing/ports.js';
+import { urlWithSchema, type BenchPostgres } from './benchPostgres.js';
 import { quantile } from './dispatchRows.js';
 import { seedCity, type SeededRide } from './seedCity.js';
 

@@ -18,6 +18,7 @@ import { loadSettings } from '../server/settings.js';
 import { createDevSmsOutbox } from '../server/sms/sender.js';
 import { createManualTimers } from '../server/testing/manualTimers.js';
 import { createTestClock } from '../server/testing/build.js';
+import { placementQuery } from '../server/api/bookingFixtures.js';
 import { median } from './stats.js';
 
 const MINUTE_MS = 60_000;
@@ -193,26 +194,10 @@ async function sample(page: Page, atMs: number): Promise<SoakSample> {
 /** A ride from 上海 to 杭州: long enough that the car is still under way after two hours at town speed. */
 const LONG_RIDE = {
   orderType: '50',
-  startAreaId: '310101',
-  startLatlng: '121.473701,31.230416',
-  startAddress: '上海市黄浦区人民大道120号',
-  startShortTitle: '人民广场',
   endAreaId: '330106',
   endLatlng: '120.155070,30.274085',
   endAddress: '浙江省杭州市西湖区龙井路1号',
   endShortTitle: '西湖',
-  driverId: '',
-  passengerRemark: '',
-  platform: '1',
-  proxySign: '0',
-  bookingDate: '2026-12-23 10:00:00',
-  xiadanLatlng: '121.4737,31.2304',
-  phoneMAC: '',
-  phoneIMSI: '',
-  phoneIMEI: '',
-  osVersion: '13',
-  phoneModel: 'Xiaomi-22081212C',
-  peopleNumber: '1',
 } as const;
 
 export async function soakTripScreen(options: { readonly rideMs?: number } = {}): Promise<SoakResult> {
@@ -250,7 +235,7 @@ export async function soakTripScreen(options: { readonly rideMs?: number } = {})
     const me = login.data;
     const placed = await get<{ id: string }>(
       ORDER_PATHS.createOrder,
-      { ...LONG_RIDE, relName: '林晓雨', relPhone: me.mobile, userId: String(me.id) },
+      placementQuery(String(me.id), { ...LONG_RIDE, relPhone: me.mobile }),
       me.token,
     );
     if (!placed.success) throw new Error(`the soak order was refused: ${placed.msg}`);
@@ -261,7 +246,7 @@ export async function soakTripScreen(options: { readonly rideMs?: number } = {})
     // The simulated driver accepts, drives to the pickup point and sets off with the passenger.
     for (let waited = 0; (await stateOf()) !== OrderState.UnderWay; waited += 1000) {
       if (waited > PICKUP_LIMIT_MS) throw new Error(`the ride did not get under way (state ${await stateOf()})`);
-      timers.advance(1000);
+      await timers.advance(1000);
     }
 
     const context = await newPhone(browser);
@@ -280,7 +265,7 @@ export async function soakTripScreen(options: { readonly rideMs?: number } = {})
 
     const samples: SoakSample[] = [await sample(page, 0)];
     for (let at = STEP_MS; at <= rideMs; at += STEP_MS) {
-      timers.advance(STEP_MS);
+      await timers.advance(STEP_MS);
       await page.clock.runFor(STEP_MS);
       await requests.settled();
       if (at % SAMPLE_EVERY_MS !== 0) continue;

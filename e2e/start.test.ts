@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort } from './support/ports.js';
+import { freePort } from '../server/testing/ports.js';
 import { launchBrowser, newPhone } from './support/browser.js';
 
 const ROOT = resolve(import.meta.dirname, '..');

@@ -1,9 +1,9 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from './testing/ports.js';
 
 const root = resolve(import.meta.dirname, '..');
 let dir: string;
@@ -26,15 +26,6 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   });
 }
 
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((closed) => server.close(closed));
-  return port;
-}
-
 describe('a database the server cannot use at start-up', () => {
   it.each([
     ['a folder where the database file should be', (data: string) => mkdirSync(join(data, 'tarvo.db'))],
@@ -55,7 +46,7 @@ describe('a database the server cannot use at start-up', () => {
 
   it('says in one line which PostgreSQL it cannot reach, without its password', async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-start-'));
-    const url = `postgres://tarvo:secret-word@127.0.0.1:${await closedPort()}/tarvo`;
+    const url = `postgres://tarvo:secret-word@127.0.0.1:${await freePort()}/tarvo`;
     const { code, stderr } = await start({ TARVO_DATA_DIR: dir, TARVO_DATABASE_URL: url });
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toHaveLength(1);
@@ -95,7 +86,7 @@ function alive(pid: number): boolean {
 describe('several server processes on one port', () => {
   it('answer together, replace one that dies, and all stop on SIGTERM', async () => {
     dir = mkdtempSync(join(tmpdir(), 'tarvo-workers-'));
-    const port = await closedPort();
+    const port = await freePort();
     const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
       cwd: root,
       env: {

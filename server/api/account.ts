@@ -6,7 +6,7 @@ import type { UserRow } from '../db/repositories/users.js';
 import { fenToYuanText } from '../domain/money.js';
 import { LOGIN_WRONG_PER_ACCOUNT, LOGIN_WRONG_PER_ADDRESS } from '../limits/limits.js';
 import { createRateLimiter } from '../limits/rateLimiter.js';
-import { createSmsCodeService, SmsPurpose } from '../sms/codes.js';
+import { smsCodeServiceOf, SmsPurpose } from '../sms/codes.js';
 import { CODE_NOT_SIGNED_IN, Refusal, Success } from './envelope.js';
 import { route } from './endpoint.js';
 import { createFileAddresses } from './fileAddresses.js';
@@ -40,14 +40,7 @@ const UNKNOWN_ACCOUNT_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAA
 
 export const accountModule: ApiModule = (app, deps) => {
   const { users } = deps.repos;
-  const codes = createSmsCodeService({
-    codes: deps.repos.smsCodes,
-    now: deps.now,
-    random: deps.random,
-    sender: deps.smsSender,
-    counters: deps.repos.rateCounters,
-    perMinute: deps.settings.smsPerMinute,
-  });
+  const codes = smsCodeServiceOf(deps);
   const { tokens } = app;
   const limiter = createRateLimiter({ counters: deps.repos.rateCounters, now: deps.now, random: deps.random });
   const files = createFileAddresses(deps);

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { LOGIN_PASSWORD_PATTERN, PAY_PASSWORD_PATTERN, SECURITY_PATHS } from '../../protocol/security.js';
 import { canonicalPassword, hashSecret, verifySecret } from '../auth/passwords.js';
 import type { UserRow } from '../db/repositories/users.js';
-import { createSmsCodeService, SmsPurpose } from '../sms/codes.js';
+import { smsCodeServiceOf, SmsPurpose } from '../sms/codes.js';
 import { route } from './endpoint.js';
 import { Refusal, Success } from './envelope.js';
 import type { ApiModule } from './apiModule.js';
@@ -24,14 +24,7 @@ const MSG_NO_USER = '用户不存在';
 /** Mobile number, login password and pay password of the signed-in account. */
 export const securityModule: ApiModule = (app, deps) => {
   const { users, credentials, payments } = deps.repos;
-  const codes = createSmsCodeService({
-    codes: deps.repos.smsCodes,
-    now: deps.now,
-    random: deps.random,
-    sender: deps.smsSender,
-    counters: deps.repos.rateCounters,
-    perMinute: deps.settings.smsPerMinute,
-  });
+  const codes = smsCodeServiceOf(deps);
 
   async function accountOf(userId: string): Promise<UserRow> {
     const user = await users.findById(Number(userId));

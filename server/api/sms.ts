@@ -1,4 +1,4 @@
-import { createSmsCodeService, SmsPurpose } from '../sms/codes.js';
+import { smsCodeServiceOf, SmsPurpose } from '../sms/codes.js';
 import { Refusal, Success } from './envelope.js';
 import { route } from './endpoint.js';
 import type { ApiModule } from './apiModule.js';
@@ -7,14 +7,7 @@ import { mobileParam, oneOf } from './params.js';
 export const MSG_ALREADY_REGISTERED = '该手机号已注册，请直接登录';
 
 export const smsModule: ApiModule = (app, deps) => {
-  const codes = createSmsCodeService({
-    codes: deps.repos.smsCodes,
-    now: deps.now,
-    random: deps.random,
-    sender: deps.smsSender,
-    counters: deps.repos.rateCounters,
-    perMinute: deps.settings.smsPerMinute,
-  });
+  const codes = smsCodeServiceOf(deps);
   const { users } = deps.repos;
   route(
     app,

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { Refusal } from '../api/envelope.js';
 import type { RateCounterRepository } from '../db/repositories/rateCounters.js';
 import type { SmsCodeRepository } from '../db/repositories/smsCodes.js';
-import type { RandomSource } from '../deps.js';
+import type { RandomSource, ServerDeps } from '../deps.js';
 import { CODE_WRONG_PER_ADDRESS, SMS_PER_ADDRESS, SMS_PER_NUMBER_DAY, smsPerMinute } from '../limits/limits.js';
 import { createRateLimiter, type RateLimit } from '../limits/rateLimiter.js';
 import type { SmsSender } from './sender.js';
@@ -49,6 +49,18 @@ export interface SmsCodeServiceOptions {
 }
 
 export type SmsCodeService = ReturnType<typeof createSmsCodeService>;
+
+/** The SMS code service over the server's own repositories, sender and settings. */
+export function smsCodeServiceOf(deps: ServerDeps): SmsCodeService {
+  return createSmsCodeService({
+    codes: deps.repos.smsCodes,
+    now: deps.now,
+    random: deps.random,
+    sender: deps.smsSender,
+    counters: deps.repos.rateCounters,
+    perMinute: deps.settings.smsPerMinute,
+  });
+}
 
 function hashCode(mobile: string, purpose: number, code: string): string {
   return createHash('sha256').update(`${purpose}:${mobile}:${code}`).digest('hex');

@@ -9,21 +9,12 @@ import {
   type EvaluationTag,
   type NewsArticle,
 } from '../../protocol/content.js';
+import { decodeHelpBody as decode } from '../../app/pages/help/helpText.js';
 import { contentSeed } from '../seed/content.js';
 import { build, type TestServer } from '../testing/build.js';
 
 let t: TestServer;
 afterEach(async () => t?.close());
-
-/** What the help screen does to a body before showing it. */
-const decode = (s: string) =>
-  s
-    .replace(/&(?!#?\w+;)/g, '&amp;')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&');
 
 describe('content endpoints', () => {
   it('answer help articles as a list with bodies written in entities, without a sign-in', async () => {

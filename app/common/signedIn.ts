@@ -10,3 +10,11 @@ export function signedInOrLogin(services: { readonly session: Session }): LoginR
   void services.session.sendToLogin();
   return undefined;
 }
+
+/** The login record, or straight to the login screen, with no way back marked, when there is none. */
+export function signedInOrForcedLogin(services: { readonly session: Session }): LoginRecordView | undefined {
+  const record = services.session.loginRecord();
+  if (record !== undefined) return record;
+  void services.session.forceLogin(false);
+  return undefined;
+}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   APP_PROGRAM_PATH,
+  decodeHelpBody as decode,
   DICT_LIST_PATH,
   NEWS_INFO_PATH,
   ORDER_EVALUATE_PATH,
@@ -9,7 +10,6 @@ import {
   type EvaluationTag,
   type NewsArticle,
 } from '../../protocol/content.js';
-import { decodeHelpBody as decode } from '../../app/pages/help/helpText.js';
 import { contentSeed } from '../seed/content.js';
 import { build, type TestServer } from '../testing/build.js';
 

@@ -9,14 +9,10 @@ import { StorageKeys } from './app/common/storageKeys.js';
 import { firstScreenPreload } from './platform/web/build/firstScreenPreload.js';
 import { fontFiles } from './platform/web/build/fontFiles.js';
 import { createModuleGraph } from './platform/web/build/moduleGraph.js';
-import {
-  FIRST_SCREEN_LOADS,
-  FIRST_SCREEN_SOURCES,
-  firstScreenChunk,
-  screenGroupChunk,
-} from './platform/web/chunkGroups.js';
+import { FIRST_SCREEN_LOADS, firstScreenChunk } from './platform/web/chunkGroups.js';
 import { APP_KEY_PREFIX } from './platform/web/services/storage.js';
 import { installableApp } from './vite.pwa.js';
+import { FIRST_SCREEN_SOURCES, screenGroupChunk } from './web/chunking.js';
 
 // Views import vant's controls through its index, with each control's style sheet beside (the component
 // resolver's way): the sheet tells which control a view uses.
@@ -91,7 +87,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{app,platform,protocol,server,scripts}/**/*.test.ts'],
+          include: ['{app,platform,protocol,server,scripts,web}/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
         },

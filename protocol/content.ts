@@ -66,3 +66,17 @@ export const WALLET_RECORD_TYPES: readonly DictItem[] = [
   { value: 'invite_reward', label: '邀请奖励' },
   { value: 'adjustment', label: '系统调账' },
 ];
+
+/**
+ * A help body is HTML written in entities. Bare "&"s are protected first so that the last step gives
+ * them back, and "&amp;" goes last so that a body written in entities twice keeps one level of them.
+ */
+export function decodeHelpBody(summary: string): string {
+  return summary
+    .replace(/&(?!#?\w+;)/g, '&amp;')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+}

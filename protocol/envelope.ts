@@ -21,3 +21,6 @@ export function isEnvelope(value: unknown): value is Envelope {
   const v = value as Record<string, unknown>;
   return typeof v.success === 'boolean' && typeof v.code === 'number' && typeof v.msg === 'string' && 'data' in v;
 }
+
+/** The `data` of an answer that only tells whether the call was done (its `msg` says so to the passenger). */
+export type NoData = null;

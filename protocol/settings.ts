@@ -41,3 +41,6 @@ export interface OssSettings {
   /** File base address of this set's pictures; the app-wide `fileCtx` when absent. */
   readonly fileCtx?: string;
 }
+
+/** What "getSysSetValue" answers: the setting's value, as text. */
+export type SysSetValue = string;

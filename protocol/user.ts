@@ -25,6 +25,9 @@ export interface LoginRecord {
   readonly [field: string]: unknown;
 }
 
+/** What "getToken" answers: the renewed sign-in token. */
+export type RefreshedToken = string;
+
 /** Gender codes of the profile: 0 not chosen, 1 male, 2 female. */
 export type GenderCode = 0 | 1 | 2;
 

@@ -14,6 +14,16 @@ export interface DeviceIdentityFields {
   osVersion: string;
 }
 
+/** The identity before anything is collected: every field empty. */
+export const UNCOLLECTED_IDENTITY: Readonly<DeviceIdentityFields> = {
+  sendMac: '',
+  androidIMSI: '',
+  androidIMEI: '',
+  androidModel: '',
+  androidVendor: '',
+  osVersion: '',
+};
+
 /** What one collection run promises its caller. */
 export interface IdentityCollection {
   /**

@@ -1,25 +1,28 @@
 /**
- * Screens of one group ("app/pages/<group>/…") travel in one chunk, loaded when one of them opens. A
- * sub-folder of a group ("app/pages/useCar/wait/…") is a group of its own: the home screen's group is on
- * the first screen, and the trip screens beside it must not weigh on that.
+ * Screens of one group ("<screens>/<group>/…", the screens folder named by the app's build) travel in one
+ * chunk, loaded when one of them opens. A sub-folder of a group ("<screens>/useCar/wait/…") is a group of
+ * its own: the home screen's group is on the first screen, and the trip screens beside it must not weigh
+ * on that.
  */
-export function screenGroupChunk(moduleId: string): string | null {
-  const match = /[\\/]app[\\/]pages[\\/]([^\\/]+)[\\/](?:([^\\/]+)[\\/])?/.exec(moduleId);
-  if (!match) return null;
-  return match[2] ? `screens-${match[1]}-${match[2]}` : `screens-${match[1]}`;
+export function screenGroupChunker(screensDir: string): (moduleId: string) => string | null {
+  const folders = screensDir.split('/').filter((part) => part !== '');
+  const sep = '[\\\\/]';
+  const prefix = folders.map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join(sep);
+  const pattern = new RegExp(`${sep}${prefix}${sep}([^\\\\/]+)${sep}(?:([^\\\\/]+)${sep})?`);
+  return (moduleId) => {
+    const match = pattern.exec(moduleId);
+    if (!match) return null;
+    return match[2] ? `screens-${match[1]}-${match[2]}` : `screens-${match[1]}`;
+  };
 }
 
 /**
- * The screens an app start can open first. Each travels as one chunk with everything it imports that
+ * The screens an app start can open first: signed in, the home screen; signed out, the login screen. The
+ * app's build names each one's source files. Each travels as one chunk with everything it imports that
  * the start does not already hold, and what both import as one more: on a slow network every file is a
  * round trip, so a first screen is two files, not two dozen.
  */
-export const FIRST_SCREEN_SOURCES = {
-  home: ['app/pages/useCar/useCar.ts', 'app/pages/useCar/useCar.vue'],
-  login: ['app/pages/login/login.ts', 'app/pages/login/login.vue'],
-} as const;
-
-export type FirstScreen = keyof typeof FIRST_SCREEN_SOURCES;
+export type FirstScreen = 'home' | 'login';
 
 /** The chunk names of a first screen's files: its own and the one it shares with the other. */
 export const FIRST_SCREEN_CHUNKS: Readonly<Record<FirstScreen, readonly string[]>> = {

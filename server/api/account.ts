@@ -1,5 +1,6 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { GET_USER_INFO_PATH } from '../../protocol/profile.js';
-import type { LoginRecord, Profile } from '../../protocol/user.js';
+import type { LoginRecord, Profile, RefreshedToken } from '../../protocol/user.js';
 import { canonicalPassword, MD5_HEX, verifySecret } from '../auth/passwords.js';
 import { MSG_TOKEN_INVALID } from '../auth/tokens.js';
 import type { UserRow } from '../db/repositories/users.js';
@@ -66,28 +67,36 @@ export const accountModule: ApiModule = (app, deps) => {
     return loginRecord((await users.findById(userId))!, token, firstLogin);
   }
 
-  route(app, { path: '/f/wyc/user/api/wycUser/checkToken', auth: 'none', query: tokenQuery }, async ({ query }) => {
-    const verdict = await tokens.verify(query.token);
-    const owner = verdict.row ? await users.findById(verdict.row.user_id) : undefined;
-    if (owner === undefined || owner.mobile !== query.mobile) {
-      throw new Refusal(MSG_TOKEN_INVALID, { code: CODE_NOT_SIGNED_IN });
-    }
-    if (!verdict.valid) throw new Refusal(verdict.msg, { code: verdict.code });
-    return new Success(null, '登录有效');
-  });
+  route(
+    app,
+    { path: '/f/wyc/user/api/wycUser/checkToken', auth: 'none', query: tokenQuery },
+    async ({ query }): Promise<Success<NoData>> => {
+      const verdict = await tokens.verify(query.token);
+      const owner = verdict.row ? await users.findById(verdict.row.user_id) : undefined;
+      if (owner === undefined || owner.mobile !== query.mobile) {
+        throw new Refusal(MSG_TOKEN_INVALID, { code: CODE_NOT_SIGNED_IN });
+      }
+      if (!verdict.valid) throw new Refusal(verdict.msg, { code: verdict.code });
+      return new Success(null, '登录有效');
+    },
+  );
 
-  route(app, { path: '/f/wyc/user/api/wycUser/getToken', auth: 'none', query: tokenQuery }, async ({ query }) => {
-    const verdict = await tokens.verify(query.token);
-    const owner = verdict.row ? await users.findById(verdict.row.user_id) : undefined;
-    if (owner === undefined || owner.mobile !== query.mobile) {
-      throw new Refusal(MSG_TOKEN_INVALID, { code: CODE_NOT_SIGNED_IN });
-    }
-    const refreshed = await tokens.refresh(query.token);
-    if ('token' in refreshed) return refreshed.token;
-    throw new Refusal(refreshed.valid ? MSG_TOKEN_INVALID : refreshed.msg, {
-      code: refreshed.valid ? CODE_NOT_SIGNED_IN : refreshed.code,
-    });
-  });
+  route(
+    app,
+    { path: '/f/wyc/user/api/wycUser/getToken', auth: 'none', query: tokenQuery },
+    async ({ query }): Promise<RefreshedToken> => {
+      const verdict = await tokens.verify(query.token);
+      const owner = verdict.row ? await users.findById(verdict.row.user_id) : undefined;
+      if (owner === undefined || owner.mobile !== query.mobile) {
+        throw new Refusal(MSG_TOKEN_INVALID, { code: CODE_NOT_SIGNED_IN });
+      }
+      const refreshed = await tokens.refresh(query.token);
+      if ('token' in refreshed) return refreshed.token;
+      throw new Refusal(refreshed.valid ? MSG_TOKEN_INVALID : refreshed.msg, {
+        code: refreshed.valid ? CODE_NOT_SIGNED_IN : refreshed.code,
+      });
+    },
+  );
 
   route(
     app,
@@ -101,7 +110,7 @@ export const accountModule: ApiModule = (app, deps) => {
         areaId: optionalText({ max: 12, label: '地区编码', pattern: /^\d+$/ }),
       },
     },
-    async ({ query, request }) => {
+    async ({ query, request }): Promise<Success<LoginRecord>> => {
       const { mobile, verifyCode, ...device } = query;
       const codeId = await codes.check(mobile, SmsPurpose.Login, verifyCode, request.ip);
       return deps.db.transaction(async () => {
@@ -127,7 +136,7 @@ export const accountModule: ApiModule = (app, deps) => {
         ...deviceQuery,
       },
     },
-    async ({ query, request }) => {
+    async ({ query, request }): Promise<Success<LoginRecord>> => {
       const { loginName, password, userType: _userType, ...device } = query;
       const address = request.ip;
       const user = await users.findByLoginName(loginName);
@@ -173,7 +182,7 @@ export const accountModule: ApiModule = (app, deps) => {
         ymid: optionalIdParam('邀请人'),
       },
     },
-    async ({ query, request }) => {
+    async ({ query, request }): Promise<Success<NoData>> => {
       const digest = query.password.toLowerCase();
       if (digest !== query.repeatPassword.toLowerCase()) throw new Refusal(MSG_PASSWORDS_DIFFER);
       if (await users.findByMobile(query.mobile)) throw new Refusal(MSG_ALREADY_REGISTERED);
@@ -206,7 +215,7 @@ export const accountModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户') },
     },
-    async ({ userId, request }) => {
+    async ({ userId, request }): Promise<Profile> => {
       const user = await users.findProfile(Number(userId));
       if (user === undefined) throw new Refusal(MSG_NO_USER);
       const profile: Profile = {

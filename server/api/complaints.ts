@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { DICT_COMPLAINT_TYPES } from '../../protocol/content.js';
 import { OrderState, type OrderStateCode } from '../../protocol/order.js';
 import { COMPLAINT_MESSAGES, SUPPORT_PATHS } from '../../protocol/support.js';
@@ -47,7 +48,7 @@ export const complaintsModule: ApiModule = (app, deps) => {
         remarks: multiLineText({ max: 500, label: '投诉备注' }),
       },
     },
-    async ({ query, userId }) => {
+    async ({ query, userId }): Promise<Success<NoData>> => {
       const order = await orders.findById(query.orderId);
       // Another passenger's order reads as no order at all.
       if (!order || order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });

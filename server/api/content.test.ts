@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   APP_PROGRAM_PATH,
+  decodeHelpBody as decode,
   DICT_LIST_PATH,
   NEWS_INFO_PATH,
   ORDER_EVALUATE_PATH,
@@ -14,16 +15,6 @@ import { build, type TestServer } from '../testing/build.js';
 
 let t: TestServer;
 afterEach(async () => t?.close());
-
-/** What the help screen does to a body before showing it. */
-const decode = (s: string) =>
-  s
-    .replace(/&(?!#?\w+;)/g, '&amp;')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&');
 
 describe('content endpoints', () => {
   it('answer help articles as a list with bodies written in entities, without a sign-in', async () => {

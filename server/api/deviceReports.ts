@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { ORDER_PATHS } from '../../protocol/order.js';
 import type { ServerDeps } from '../deps.js';
 import { route } from './endpoint.js';
@@ -26,7 +27,7 @@ export function registerDeviceReport(app: FastifyInstance, deps: ServerDeps): vo
         osVersion: deviceText('系统版本'),
       },
     },
-    async ({ query }) => {
+    async ({ query }): Promise<NoData> => {
       await reports.save({
         userId: query.userId,
         phoneMac: query.phoneMAC,

@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { OrderState } from '../../protocol/order.js';
 import { TRIP_MESSAGES, TRIP_PATHS } from '../../protocol/trip.js';
 import { changeOrderState } from '../domain/orderStates.js';
@@ -31,7 +32,7 @@ export const evaluationModule: ApiModule = (app, deps) => {
         position: optionalPositionParam('位置'),
       },
     },
-    async ({ query, userId }) => {
+    async ({ query, userId }): Promise<Success<NoData>> => {
       // The tags are the ones the screen offered, each at most once; nothing typed in their place.
       const chosen = query.remarks === '' ? [] : query.remarks.split(',');
       const offered = new Set((await deps.repos.content.evaluationTags()).map((tag) => tag.remarks));

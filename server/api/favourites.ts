@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { ORDER_LIST_PATHS } from '../../protocol/orderList.js';
 import type { OrderSummary } from '../db/repositories/orders.js';
 import type { ServerDeps } from '../deps.js';
@@ -16,7 +17,7 @@ export const favouritesModule: ApiModule = (app, deps) => {
   route(
     app,
     { path: ORDER_LIST_PATHS.saveFavourite, auth: 'user', userParams: ['userId'], query },
-    async ({ query }) => {
+    async ({ query }): Promise<NoData> => {
       if (!(await drivers.findById(query.driverId))) throw new Refusal(MSG_NO_SUCH_DRIVER, { code: CODE_NOT_FOUND });
       await favourites.add(query.userId, query.driverId, deps.now());
       return null;
@@ -27,7 +28,7 @@ export const favouritesModule: ApiModule = (app, deps) => {
   route(
     app,
     { path: ORDER_LIST_PATHS.removeFavourite, auth: 'user', userParams: ['userId'], query },
-    async ({ query }) => {
+    async ({ query }): Promise<NoData> => {
       await favourites.remove(query.userId, query.driverId);
       return null;
     },

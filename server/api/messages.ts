@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { MESSAGE_PAGE_SIZE, MSG_TYPE_SERVICE, type MessagePage, type ServiceMessage } from '../../protocol/messages.js';
 import { MESSAGE_PATHS } from '../../protocol/messages.js';
 import type { MessageRow } from '../db/repositories/messages.js';
@@ -82,7 +83,7 @@ export const messagesModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户'), msgId: idParam('消息') },
     },
-    async ({ query, userId }) => {
+    async ({ query, userId }): Promise<Success<NoData>> => {
       if (!(await messages.markRead(Number(userId), Number(query.msgId), deps.now())))
         throw new Refusal(MSG_NO_MESSAGE);
       return new Success(null, '已读');

@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { NICKNAME_MAX_LENGTH, SAVE_USER_INFO_PATH } from '../../protocol/profile.js';
 import type { GenderCode } from '../../protocol/user.js';
 import { chinaDateTime } from '../domain/chinaTime.js';
@@ -49,7 +50,7 @@ export const profileModule: ApiModule = (app, deps) => {
         birthday: optionalText({ max: 10, label: '出生日期' }),
       },
     },
-    async ({ query, userId, request }) => {
+    async ({ query, userId, request }): Promise<Success<NoData>> => {
       const nickName = query.nickName.trim();
       if (nickName === '') throw new Refusal(MSG_NO_NICKNAME, { code: CODE_BAD_REQUEST });
       // The avatar is a picture uploaded to our own store, kept by its plain address; nothing else.

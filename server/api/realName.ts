@@ -56,7 +56,7 @@ export const realNameModule: ApiModule = (app, deps) => {
         recordId: optionalIdParam('认证记录'),
       },
     },
-    async ({ query, request }) => {
+    async ({ query, request }): Promise<Success<Pick<AuthenticationRecord, 'id'>>> => {
       const relName = query.relName.trim();
       if (relName === '') throw new Refusal(MSG_NAME_MISSING, { code: CODE_BAD_REQUEST });
       if (!isValidIdNumber(query.idCard)) throw new Refusal(MSG_ID_NUMBER_WRONG, { code: CODE_BAD_REQUEST });

@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { TRIP_SHARE_PATHS, type OpenRideAlert } from '../../protocol/tripShare.js';
 import type { ApiModule } from './apiModule.js';
 import { route } from './endpoint.js';
@@ -35,7 +36,7 @@ export const rideAlertsModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户'), msgId: idParam('消息') },
     },
-    async ({ query }) => {
+    async ({ query }): Promise<Success<NoData>> => {
       const answered = await deps.db.transaction(() =>
         tripSafety.answerSafe(Number(query.msgId), Number(query.userId), deps.now()),
       );

@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { timingSafeEqual } from 'node:crypto';
 import { LOGIN_PASSWORD_PATTERN, PAY_PASSWORD_PATTERN, SECURITY_PATHS } from '../../protocol/security.js';
 import { canonicalPassword, hashSecret, verifySecret } from '../auth/passwords.js';
@@ -50,7 +51,7 @@ export const securityModule: ApiModule = (app, deps) => {
         verifyCode: requiredText({ max: 6, label: '验证码' }),
       },
     },
-    async ({ query, userId, request }) => {
+    async ({ query, userId, request }): Promise<Success<NoData>> => {
       const user = await accountOf(userId);
       if (user.mobile === query.mobile) throw new Refusal(MSG_MOBILE_UNCHANGED);
       // Before the code is looked at, so that a taken number costs the passenger no try of the code.
@@ -79,7 +80,7 @@ export const securityModule: ApiModule = (app, deps) => {
         repeatPassword: requiredText({ max: 64, label: '确认密码' }),
       },
     },
-    async ({ query, userId }) => {
+    async ({ query, userId }): Promise<Success<NoData>> => {
       const { oldPassword, newPassword, repeatPassword } = query;
       if (!LOGIN_PASSWORD_PATTERN.test(newPassword)) throw new Refusal(MSG_PASSWORD_RULE);
       if (newPassword !== repeatPassword) throw new Refusal(MSG_PASSWORD_REPEAT_DIFFERS);
@@ -112,7 +113,7 @@ export const securityModule: ApiModule = (app, deps) => {
         repeatPayPassword: requiredText({ max: 32, label: '确认支付密码' }),
       },
     },
-    async ({ query, userId, request }) => {
+    async ({ query, userId, request }): Promise<Success<NoData>> => {
       if (!PAY_PASSWORD_PATTERN.test(query.payPassword)) throw new Refusal(MSG_PAY_PASSWORD_RULE);
       if (query.payPassword !== query.repeatPayPassword) throw new Refusal(MSG_PAY_PASSWORD_REPEAT_DIFFERS);
       const user = await accountOf(userId);

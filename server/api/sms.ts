@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { smsCodeServiceOf, SmsPurpose } from '../sms/codes.js';
 import { Refusal, Success } from './envelope.js';
 import { route } from './endpoint.js';
@@ -16,7 +17,7 @@ export const smsModule: ApiModule = (app, deps) => {
       auth: 'none',
       query: { mobile: mobileParam(), type: oneOf(['2', '4', '5', '6'], '验证码类型') },
     },
-    async ({ query, request }) => {
+    async ({ query, request }): Promise<Success<NoData>> => {
       const purpose = Number(query.type) as (typeof SmsPurpose)[keyof typeof SmsPurpose];
       if (purpose === SmsPurpose.Register && (await users.findByMobile(query.mobile)))
         throw new Refusal(MSG_ALREADY_REGISTERED);

@@ -1,3 +1,4 @@
+import type { SysSetValue } from '../../protocol/settings.js';
 import { Refusal } from './envelope.js';
 import { route } from './endpoint.js';
 import type { ApiModule } from './apiModule.js';
@@ -15,7 +16,7 @@ export const sysSettingsModule: ApiModule = (app, deps) => {
       auth: 'none',
       query: { typeName: integerParam({ min: 1, max: 99_999_999, label: '配置类型' }) },
     },
-    async ({ query }) => {
+    async ({ query }): Promise<SysSetValue> => {
       if (query.typeName === SETTING_MAP_KEY) return deps.settings.amapKey;
       const value = await stored.value(query.typeName);
       if (value === undefined) throw new Refusal('未找到该配置');

@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import type { FastifyRequest } from 'fastify';
 import { firstFormError, MSG_LINKMAN_IS_SELF, URGENT_LINKMAN_RULES } from '../../protocol/formRules.js';
 import { SAFETY_PATHS, type UrgentLinkman } from '../../protocol/safety.js';
@@ -71,7 +72,7 @@ export const urgentContactsModule: ApiModule = (app, deps) => {
         linkmenId: optionalIdParam('联系人'),
       },
     },
-    async ({ query }) => {
+    async ({ query }): Promise<Success<UrgentLinkman>> => {
       // The screen's rules, on the trimmed name: a name of spaces is no name.
       const name = query.name.trim();
       const problem = firstFormError(URGENT_LINKMAN_RULES, { name, phone: query.mobile });
@@ -138,7 +139,7 @@ export const urgentContactsModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { userId: idParam('用户'), orderId: idParam('订单') },
     },
-    async ({ query, request }) => {
+    async ({ query, request }): Promise<Success<NoData>> => {
       await sendToContact(request, query.userId, query.orderId, (mobile, link, order) =>
         tripShareText(mobile, {
           from: order.startShortTitle || order.startAddress,
@@ -162,7 +163,7 @@ export const urgentContactsModule: ApiModule = (app, deps) => {
         position: optionalText({ max: 40, label: '位置', pattern: LATLNG_PATTERN }),
       },
     },
-    async ({ query, request }) => {
+    async ({ query, request }): Promise<Success<NoData>> => {
       // The phone's own fix when it sent one, else where the car last reported itself.
       let position = query.position;
       if (position === '') {

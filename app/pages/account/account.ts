@@ -6,7 +6,8 @@ import { Paginator } from '../../common/paginator.js';
 import { showRefusal } from '../../common/refusal.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
-import { envelopeOf, IN_COLOUR, OUT_COLOUR, signedInOrLogin, text, WITHDRAW_METHOD_ROUTE } from './walletCommon.js';
+import { signedInOrLogin } from '../../common/signedIn.js';
+import { envelopeOf, IN_COLOUR, OUT_COLOUR, text, WITHDRAW_METHOD_ROUTE } from './walletCommon.js';
 
 /** A balance movement as the wallet shows it. */
 export interface MovementRow {

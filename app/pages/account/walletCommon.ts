@@ -1,6 +1,6 @@
 import type { Platform } from '../../../platform/contract.js';
 import type { Envelope } from '../../../protocol/envelope.js';
-import type { AppServices, LoginRecordView, Params } from '../../common/services.js';
+import type { AppServices, Params } from '../../common/services.js';
 
 export const WALLET_ROUTE = '/pages/account/account';
 export const WITHDRAW_METHOD_ROUTE = '/pages/account/withdrawCashOne';
@@ -12,14 +12,6 @@ export const SET_PAY_PASSWORD_ROUTE = '/pages/safeCenter/setPayPwd';
 export const NO_MORE_TEXT = '没有更多了';
 export const IN_COLOUR = '#07c160';
 export const OUT_COLOUR = '#F76350';
-
-/** The login record, or a trip to the login screen (marking the way back) when there is none. */
-export function signedInOrLogin(services: AppServices): LoginRecordView | undefined {
-  const record = services.session.loginRecord();
-  if (record !== undefined) return record;
-  void services.session.sendToLogin();
-  return undefined;
-}
 
 /** One GET through the server client; undefined when no answer came at all (the screen stays as it was). */
 export async function envelopeOf<T>(

@@ -7,6 +7,7 @@ import { showRefusal } from '../../common/refusal.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { ownedTimeouts, type OwnedTimeouts } from '../useCar/wait/ownedTimeouts.js';
+import { signedInOrLogin } from '../../common/signedIn.js';
 
 export const COMPLAINT_LODGED_TOAST = '投诉成功';
 /** How long "投诉成功" shows before the screen goes back. */
@@ -56,12 +57,8 @@ export class ComplaintPage extends Page<ComplaintFields> {
 
   override onLoad(query: Query): void {
     this.data.orderId = query.orderId ?? '';
-    const { session } = this.services;
-    const record = session.loginRecord();
-    if (record === undefined) {
-      void session.sendToLogin();
-      return;
-    }
+    const record = signedInOrLogin(this.services);
+    if (record === undefined) return;
     this.data.userInfo = record;
     void this.loadComplaintTypes();
   }

@@ -6,6 +6,7 @@ import { StorageKeys } from '../../common/storageKeys.js';
 import { Page, type PageContext } from '../../page.js';
 import { ENTRY_ROUTE } from '../../routes.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
+import { signedInOrLogin } from '../../common/signedIn.js';
 
 export const LIST_END_TEXT = '加载完成';
 
@@ -80,12 +81,8 @@ export class DriverListPage extends Page<DriverListFields> {
 
   // Every return to the screen, after a phone call say, asks for the list again.
   override onShow(): void {
-    const { session } = this.services;
-    const record = session.loginRecord();
-    if (record === undefined) {
-      void session.sendToLogin();
-      return;
-    }
+    const record = signedInOrLogin(this.services);
+    if (record === undefined) return;
     this.data.userInfo = record;
     void this.loadFavourites(record);
   }

@@ -1,3 +1,5 @@
+export { decodeHelpBody } from '../../../protocol/content.js';
+
 /** Longest help title shown whole; a longer one is cut and marked. */
 export const HELP_TITLE_MAX_CHARS = 22;
 
@@ -11,18 +13,4 @@ export function shortTitle(title: string): string {
 export function datePart(createDate: string): string {
   const blank = createDate.indexOf(' ');
   return blank === -1 ? createDate : createDate.slice(0, blank);
-}
-
-/**
- * A help body is HTML written in entities. Bare "&"s are protected first so that the last step gives
- * them back, and "&amp;" goes last so that a body written in entities twice keeps one level of them.
- */
-export function decodeHelpBody(summary: string): string {
-  return summary
-    .replace(/&(?!#?\w+;)/g, '&amp;')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&');
 }

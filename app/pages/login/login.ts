@@ -4,7 +4,7 @@ import type { LoginRecord } from '../../../protocol/user.js';
 import { USER_TYPE_PARTNER } from '../../../protocol/user.js';
 import { AMAP_FAILED_TOAST, fieldText } from '../../common/amap.js';
 import { chinaFields } from '../../common/localTime.js';
-import { collectDeviceIdentity, type DeviceIdentityFields } from '../../common/deviceIdentity.js';
+import { collectDeviceIdentity, UNCOLLECTED_IDENTITY, type DeviceIdentityFields } from '../../common/deviceIdentity.js';
 import type { Params, ServerResponse } from '../../common/services.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import { LOGIN_TOKEN_CHECK_MS } from '../../common/tokenCheck.js';
@@ -62,12 +62,7 @@ export class LoginPage extends Page<LoginFields> {
       username: '',
       password: '',
       safety: readyCountdown(),
-      sendMac: '',
-      androidIMSI: '',
-      androidIMEI: '',
-      androidModel: '',
-      androidVendor: '',
-      osVersion: '',
+      ...UNCOLLECTED_IDENTITY,
       longitude: '',
       latitude: '',
       areaId: '',

@@ -7,6 +7,7 @@ import type { LoginRecordView, ServerResponse } from '../../common/services.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { orderListRowTexts, usableRows, type OrderListRow, type OrderListRowTexts } from './order_list.row.js';
+import { signedInOrLogin } from '../../common/signedIn.js';
 
 export interface OrderListFields {
   pageSize: number;
@@ -54,11 +55,8 @@ export class OrderListPage extends Page<OrderListFields> {
   }
 
   override onLoad(): void {
-    const record = this.services.session.loginRecord();
-    if (!record) {
-      void this.services.session.sendToLogin();
-      return;
-    }
+    const record = signedInOrLogin(this.services);
+    if (record === undefined) return;
     this.data.userInfo = record;
   }
 

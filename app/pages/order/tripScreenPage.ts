@@ -18,6 +18,7 @@ import type { TripDetail } from './order_loading.card.js';
 import { COMPLAINT_ROUTE, EMERGENCY_NUMBER, LOCATE_FAILED_TOAST } from './order_loading.constants.js';
 import { DESTINATION_ICON, PICKUP_ICON, pointOf, tripMarkerMaker, type MarkerMaker } from './order_loading.map.js';
 import { PaymentAndRatingPage, type TripScreenFields } from './paymentAndRatingPage.js';
+import { signedInOrLogin } from '../../common/signedIn.js';
 
 /** What every screen that shows one order on one map holds. */
 export interface TripMapFields extends TripScreenFields {
@@ -73,17 +74,13 @@ export abstract class TripScreenPage<F extends TripMapFields> extends PaymentAnd
    * without one. Answers whether the passenger is signed in.
    */
   protected openOrder(query: Query, takeWindowHeight: (windowHeight: number) => void): boolean {
-    const { session } = this.services;
     this.data.orderId = query.id ?? '';
     void this.platform.device
       .systemInfo()
       .then((info) => takeWindowHeight(info.windowHeight))
       .catch(() => undefined);
-    const record = session.loginRecord();
-    if (!record) {
-      void session.sendToLogin();
-      return false;
-    }
+    const record = signedInOrLogin(this.services);
+    if (record === undefined) return false;
     this.signedIn = true;
     this.data.userInfo = record;
     return true;

@@ -5,6 +5,7 @@ import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { AFTER_SAVE_MS, asText, sendChange, USER_CENTRE_ROUTE } from './securityForms.js';
 import { SendGuard } from '../../common/sendGuard.js';
+import { signedInOrLogin } from '../../common/signedIn.js';
 
 export const PASSWORD_CHANGED_TOAST = '恭喜你的密码修改成功！';
 /** Letters and digits, 6 to 21 of them, neither all digits nor all letters. */
@@ -40,12 +41,8 @@ export class ChangePasswordPage extends Page<ChangePasswordFields> {
   }
 
   override onLoad(_query: Query): void {
-    const { session } = this.services;
-    const record = session.loginRecord();
-    if (record === undefined) {
-      void session.sendToLogin();
-      return;
-    }
+    const record = signedInOrLogin(this.services);
+    if (record === undefined) return;
     this.data.userInfo = record;
   }
 

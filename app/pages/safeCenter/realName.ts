@@ -1,5 +1,6 @@
 import { SAFETY_PATHS, type AuthenticationRecord } from '../../../protocol/safety.js';
-import { showRefusal } from '../../common/refusal.js';
+import { pickAndUpload } from '../../common/pictureUpload.js';
+import { saveAndGoBack } from '../../common/saveAndBack.js';
 import { SendGuard } from '../../common/sendGuard.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
@@ -7,9 +8,7 @@ import { looksLikeIdNumber } from './idNumberPattern.js';
 
 export const REAL_NAME_MAX_LENGTH = 11;
 export const ID_NUMBER_MAX_LENGTH = 18;
-export const UPLOADING_TITLE = '上传中';
-export const UPLOAD_FAILED_TOAST = '上传失败!请重新上传';
-export const UPLOAD_FAILED_TOAST_MS = 2000;
+export { UPLOAD_FAILED_TOAST, UPLOAD_FAILED_TOAST_MS, UPLOADING_TITLE } from '../../common/pictureUpload.js';
 export const SAVED_TOAST = '保存成功！';
 export const BACK_AFTER_SAVE_MS = 500;
 export const FRONT_SAMPLE = '/static/images/idcard1.jpg';
@@ -90,23 +89,10 @@ export class RealNamePage extends Page<RealNameFields> {
   }
 
   async choosePhoto(side: CardSide): Promise<void> {
-    const [picked] = await this.platform.images.pick(1);
+    const picked = await pickAndUpload(this.platform, (path) => this.services.uploader.uploadIdCardPhoto(path));
     if (picked === undefined) return;
-    const { feedback } = this.platform;
-    feedback.showLoading({ title: UPLOADING_TITLE });
-    let outcome;
-    try {
-      outcome = await this.services.uploader.uploadIdCardPhoto(picked.path);
-    } catch {
-      outcome = undefined;
-    }
-    feedback.hideLoading();
-    if (!outcome?.ok) {
-      feedback.toast({ title: UPLOAD_FAILED_TOAST, icon: 'none', duration: UPLOAD_FAILED_TOAST_MS });
-      return;
-    }
     const { address, local } = SIDE_FIELDS[side];
-    this.data[address] = outcome.url;
+    this.data[address] = picked.url;
     this.data[local] = picked.path;
   }
 
@@ -123,26 +109,20 @@ export class RealNamePage extends Page<RealNameFields> {
       return 'stay';
     }
     const record = this.services.session.loginRecord();
-    let res;
-    try {
-      res = await this.services.http.get(SAFETY_PATHS.realNameConfirm, {
+    return saveAndGoBack(
+      this.platform,
+      this.services.http,
+      SAFETY_PATHS.realNameConfirm,
+      {
         userId: record === undefined ? '' : String(record.id),
         idCard: this.data.idCard,
         relName: this.data.realName,
         photoFront: this.data.idCard1,
         photoBehind: this.data.idCard2,
         recordId: this.data.recordId,
-      });
-    } catch {
-      return 'stay';
-    }
-    if (!res.data.success) {
-      showRefusal(this.platform, res.data);
-      return 'stay';
-    }
-    feedback.toast({ title: SAVED_TOAST });
-    this.platform.clock.setTimeout(() => this.platform.frame.back(), BACK_AFTER_SAVE_MS);
-    return 'leave';
+      },
+      { toast: SAVED_TOAST, backAfterMs: BACK_AFTER_SAVE_MS },
+    );
   }
 
   private async getUserAuthenticationRecord(userId: string): Promise<void> {

@@ -4,6 +4,7 @@ import { showRefusal } from '../../common/refusal.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
 import { asText } from './securityForms.js';
+import { signedInOrForcedLogin } from '../../common/signedIn.js';
 
 export interface SafeCenterRow {
   readonly title: string;
@@ -33,11 +34,8 @@ export class SafeCenterPage extends Page<SafeCenterFields> {
 
   /** Every show reads the profile again, so a number changed on the screen above shows at once. */
   override onShow(): void {
-    const record = this.services.session.loginRecord();
-    if (record === undefined) {
-      void this.services.session.forceLogin(false);
-      return;
-    }
+    const record = signedInOrForcedLogin(this.services);
+    if (record === undefined) return;
     this.data.userInfo = record;
     void this.getUserInfo(asText(record.id));
   }

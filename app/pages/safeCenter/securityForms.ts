@@ -31,3 +31,9 @@ export function rewriteMobile(session: Session, record: LoginRecord, mobile: str
     withField(record, 'mobile', mobile),
   );
 }
+
+/** The rows of a new password typed twice, named by their hints: the login and the pay password forms ask so. */
+export const NEW_PASSWORD_ROWS = [
+  { label: '新密码:', placeholder: '请输入新密码', name: 'newPassword' },
+  { label: '再次输入新密码:', placeholder: '请再次输入新密码', name: 'againPassword' },
+] as const;

@@ -9,6 +9,7 @@ import { askForSmsCode, sendQuietly } from '../login/smsCode.js';
 import { codeButtonLabel, readyCountdown, stopCountdown, type SmsCountdownState } from '../login/smsCountdown.js';
 import { AFTER_SAVE_MS, asText, sendChange } from './securityForms.js';
 import { SendGuard } from '../../common/sendGuard.js';
+import { signedInOrForcedLogin } from '../../common/signedIn.js';
 
 export const PAY_PASSWORD_SAVED_TOAST = '恭喜你的密码保存成功！';
 export const PAY_PASSWORD_HINT = '提示：支付密码必须为6位';
@@ -52,11 +53,8 @@ export class SetPayPwdPage extends Page<SetPayPwdFields> {
   }
 
   override onLoad(_query: Query): void {
-    const record = this.services.session.loginRecord();
-    if (record === undefined) {
-      void this.services.session.forceLogin(false);
-      return;
-    }
+    const record = signedInOrForcedLogin(this.services);
+    if (record === undefined) return;
     this.data.userInfo = record;
     void this.getUserInfo(asText(record.id));
   }

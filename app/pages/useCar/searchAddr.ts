@@ -1,6 +1,7 @@
 import type { Query } from '../../../platform/contract.js';
-import { cityName, formatPoint, usableRegeocode } from '../../common/amap.js';
+import { cityName } from '../../common/amap.js';
 import { StorageKeys } from '../../common/storageKeys.js';
+import { regeocodeHere } from './positionCity.js';
 import { Page, type PageContext } from '../../page.js';
 import {
   parseHistory,
@@ -16,7 +17,7 @@ export type { MarkedName, SearchedPlace, Suggestion } from './searchAddr.words.j
 export const CITY_CHOICE_ROUTE = '/pages/useCar/selectCity';
 /** What the city reads until the position's city is known; searches send it as it is. */
 export const CITY_UNKNOWN = '请选择';
-export const CITY_FAILED_TOAST = '高德地图，获取当前城市失败！';
+export { CITY_FAILED_TOAST } from './positionCity.js';
 export const CLEAR_HISTORY_QUESTION = '确定清除历史搜索记录？';
 export const HOT_KEYWORDS: readonly string[] = ['火车站', '汽车站', '万达广场', '图书馆', '电视台', '机场'];
 /** The search is for the start with this `type`; any other value means the destination. */
@@ -184,19 +185,7 @@ export class SearchAddrPage extends Page<SearchAddrFields> {
   }
 
   private async takePositionCity(): Promise<void> {
-    let location: string;
-    try {
-      location = formatPoint(await this.platform.location.locate());
-    } catch {
-      return;
-    }
-    let regeocode;
-    try {
-      regeocode = usableRegeocode(await this.services.amap.regeo(location));
-    } catch {
-      this.platform.feedback.toast({ title: CITY_FAILED_TOAST, icon: 'none' });
-      return;
-    }
+    const regeocode = await regeocodeHere(this.platform, this.services.amap);
     if (regeocode === undefined || this.cityChosen) return;
     const city = cityName(regeocode.addressComponent ?? {});
     if (city !== '') this.data.city = city;

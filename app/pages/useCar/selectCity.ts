@@ -1,9 +1,9 @@
 import type { Query } from '../../../platform/contract.js';
-import { cityName, formatPoint, usableRegeocode } from '../../common/amap.js';
+import { cityName } from '../../common/amap.js';
 import type { CityGroup } from '../../common/cityIndex.js';
 import { StorageKeys } from '../../common/storageKeys.js';
 import { Page, type PageContext, type PageConstructor } from '../../page.js';
-import { CITY_FAILED_TOAST } from './searchAddr.js';
+import { regeocodeHere } from './positionCity.js';
 
 export type { CityGroup } from '../../common/cityIndex.js';
 
@@ -71,19 +71,7 @@ export class SelectCityPage extends Page<SelectCityFields> {
   }
 
   private async addQuickPanels(): Promise<void> {
-    let location: string;
-    try {
-      location = formatPoint(await this.platform.location.locate());
-    } catch {
-      return;
-    }
-    let regeocode;
-    try {
-      regeocode = usableRegeocode(await this.services.amap.regeo(location));
-    } catch {
-      this.platform.feedback.toast({ title: CITY_FAILED_TOAST, icon: 'none' });
-      return;
-    }
+    const regeocode = await regeocodeHere(this.platform, this.services.amap);
     if (regeocode === undefined) return;
     const panels = [currentCityPanel(cityName(regeocode.addressComponent ?? {}))];
     const lastCity = this.services.session.getStorage(StorageKeys.lastCity);

@@ -1,4 +1,4 @@
-import type { DeviceIdentityFields } from '../../common/deviceIdentity.js';
+import { UNCOLLECTED_IDENTITY, type DeviceIdentityFields } from '../../common/deviceIdentity.js';
 import type { MapMarker, MapPoint, MapPolyline } from '../../common/mapTypes.js';
 import type { LoginRecordView } from '../../common/services.js';
 import { OrderType } from '../../../protocol/order.js';
@@ -122,12 +122,7 @@ export function initialUseCarFields(defaultMapKey: string): UseCarFields {
     driverInfo: { mobile: '' },
     userInfo: null,
     xiadanLatlng: '',
-    sendMac: '',
-    androidIMSI: '',
-    androidIMEI: '',
-    androidModel: '',
-    androidVendor: '',
-    osVersion: '',
+    ...UNCOLLECTED_IDENTITY,
     costPrice: '',
     driverDistance: '',
     driverTime: '',

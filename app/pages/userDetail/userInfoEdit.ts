@@ -3,6 +3,8 @@ import { GET_USER_INFO_PATH, NICKNAME_MAX_LENGTH, SAVE_USER_INFO_PATH } from '..
 import type { GenderCode, Profile } from '../../../protocol/user.js';
 import { checkForm, type FormRule } from '../../common/formChecker.js';
 import { showRefusal } from '../../common/refusal.js';
+import { pickAndUpload } from '../../common/pictureUpload.js';
+import { saveAndGoBack } from '../../common/saveAndBack.js';
 import { SendGuard } from '../../common/sendGuard.js';
 import {
   BirthdayPickerFlow,
@@ -15,12 +17,10 @@ import { APP_LOGO } from '../userInfo/userInfo.js';
 import { birthdayDateTime, birthdayLabel, parseBirthday, type ShownBirthday } from './birthdayText.js';
 import { CHINA_TIMEZONE_OFFSET } from '../../common/localTime.js';
 
+export { UPLOAD_FAILED_TOAST, UPLOAD_FAILED_TOAST_MS, UPLOADING_TITLE } from '../../common/pictureUpload.js';
+
 export const GENDER_OPTIONS = ['请选择...', '男', '女'] as const;
 export const SAVED_TOAST = '保存成功！';
-export const UPLOAD_FAILED_TOAST = '上传失败!请重新上传';
-export const UPLOADING_TITLE = '上传中';
-/** The toast of a failed upload stays this long. */
-export const UPLOAD_FAILED_TOAST_MS = 2000;
 /** After a save the editor closes this long after the toast. */
 export const BACK_AFTER_SAVE_MS = 2000;
 
@@ -116,23 +116,10 @@ export class UserInfoEditPage extends Page<UserInfoEditFields> {
 
   /** "头像": pick one picture at full size and upload it; the avatar changes only once it is stored. */
   async chooseAvatar(): Promise<void> {
-    const [picked] = await this.platform.images.pick(1);
+    const picked = await pickAndUpload(this.platform, (path) => this.services.uploader.uploadAvatar(path));
     if (picked === undefined) return;
-    const { feedback } = this.platform;
-    feedback.showLoading({ title: UPLOADING_TITLE });
-    let outcome;
-    try {
-      outcome = await this.services.uploader.uploadAvatar(picked.path);
-    } catch {
-      outcome = undefined;
-    }
-    feedback.hideLoading();
-    if (outcome?.ok) {
-      this.data.photo = outcome.url;
-      this.data.memberPic = picked.path;
-      return;
-    }
-    feedback.toast({ title: UPLOAD_FAILED_TOAST, icon: 'none', duration: UPLOAD_FAILED_TOAST_MS });
+    this.data.photo = picked.url;
+    this.data.memberPic = picked.path;
   }
 
   openBirthdayPicker(): void {
@@ -148,25 +135,19 @@ export class UserInfoEditPage extends Page<UserInfoEditFields> {
     const { feedback } = this.platform;
     if (!checkForm(feedback, SAVE_RULES, { memberName: this.data.memberName })) return 'stay';
     const record = this.services.session.loginRecord();
-    let res;
-    try {
-      res = await this.services.http.get(SAVE_USER_INFO_PATH, {
+    return saveAndGoBack(
+      this.platform,
+      this.services.http,
+      SAVE_USER_INFO_PATH,
+      {
         userId: asText(record?.id),
         nickName: this.data.memberName,
         photo: this.data.photo,
         gender: this.data.xbIndex,
         birthday: this.data.dateTime,
-      });
-    } catch {
-      return 'stay';
-    }
-    if (!res.data.success) {
-      showRefusal(this.platform, res.data);
-      return 'stay';
-    }
-    feedback.toast({ title: SAVED_TOAST });
-    this.platform.clock.setTimeout(() => this.platform.frame.back(), BACK_AFTER_SAVE_MS);
-    return 'leave';
+      },
+      { toast: SAVED_TOAST, backAfterMs: BACK_AFTER_SAVE_MS },
+    );
   }
 
   private takeBirthday(choice: BirthdayChoice): void {

@@ -4,6 +4,7 @@ import type { Profile } from '../../../protocol/user.js';
 import { showRefusal } from '../../common/refusal.js';
 import { Page, type PageContext } from '../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../login/emergency.js';
+import { signedInOrForcedLogin } from '../../common/signedIn.js';
 
 /** The app logo stands in for an avatar the passenger has not set. */
 export const APP_LOGO = '/static/logo.png';
@@ -55,11 +56,8 @@ export class UserInfoPage extends Page<UserInfoFields> {
   }
 
   override onShow(): void {
-    const record = this.services.session.loginRecord();
-    if (record === undefined) {
-      void this.services.session.forceLogin(false);
-      return;
-    }
+    const record = signedInOrForcedLogin(this.services);
+    if (record === undefined) return;
     void this.getUserInfo(record.id);
     void this.getUnreadCount(record.id);
     void this.readVersion();

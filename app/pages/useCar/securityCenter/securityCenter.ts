@@ -1,6 +1,7 @@
 import { SAFETY_PATHS, type UrgentLinkman } from '../../../../protocol/safety.js';
 import { Page, type PageContext } from '../../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../../login/emergency.js';
+import { signedInOrLogin } from '../../../common/signedIn.js';
 
 export const EMERGENCY_CONTACT_ROUTE = '/pages/useCar/securityEmergencyContact/securityEmergencyContact';
 export const ID_PHOTO_ROUTE = '/pages/useCar/securityRenZheng/securityRenZheng';
@@ -16,11 +17,8 @@ export class SecurityCenterPage extends Page<SecurityCenterFields> {
   }
 
   override onShow(): void {
-    const record = this.services.session.loginRecord();
-    if (record === undefined) {
-      void this.services.session.sendToLogin();
-      return;
-    }
+    const record = signedInOrLogin(this.services);
+    if (record === undefined) return;
     void this.getUrgentLinkman(String(record.id));
   }
 

@@ -3,6 +3,7 @@ import { MSG_LINKMAN_IS_SELF, URGENT_LINKMAN_RULES } from '../../../../protocol/
 import { checkForm, type FormRule } from '../../../common/formChecker.js';
 import { Page, type PageContext } from '../../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../../login/emergency.js';
+import { signedInOrLogin } from '../../../common/signedIn.js';
 
 export const SAVED_TOAST = '信息保存成功';
 export const SAVED_TOAST_MS = 1000;
@@ -25,11 +26,8 @@ export class SecurityEmergencyContactPage extends Page<EmergencyContactFields> {
   }
 
   override onLoad(): void {
-    const record = this.services.session.loginRecord();
-    if (record === undefined) {
-      void this.services.session.sendToLogin();
-      return;
-    }
+    const record = signedInOrLogin(this.services);
+    if (record === undefined) return;
     void this.getUrgentLinkman(String(record.id));
   }
 

@@ -8,6 +8,7 @@ import { tripStateLabel } from '../../../common/order/orderState.js';
 import type { ServerResponse } from '../../../common/services.js';
 import { Page, type PageContext } from '../../../page.js';
 import { MY_POSITION_ICON, tripMarkerMaker } from '../../order/order_loading.map.js';
+import { signedInOrLogin } from '../../../common/signedIn.js';
 
 export const STATE_POLL_MS = 1000;
 
@@ -89,15 +90,11 @@ export class StartingPage extends Page<StartingFields> {
   }
 
   override onLoad(query: Query): void {
-    const { session } = this.services;
     this.data.orderId = query.orderId ?? '';
     this.data.driver = parseHandedRecord(query.driver);
     this.data.car = parseHandedRecord(query.car);
-    const record = session.loginRecord();
-    if (!record) {
-      void session.sendToLogin();
-      return;
-    }
+    const record = signedInOrLogin(this.services);
+    if (record === undefined) return;
     this.userId = record.id;
     void this.locate();
   }

@@ -12,6 +12,7 @@ import { confirmAndCancelOrder } from '../canceOrder/cancelOrderRequest.js';
 import { ownedTimeouts, type OwnedTimeouts } from './ownedTimeouts.js';
 import { formatWaitedTime } from './waitClock.js';
 import { drawRingBackground, drawRingProgress, RING_BACKGROUND_SURFACE, RING_PROGRESS_SURFACE } from './waitRing.js';
+import { signedInOrLogin } from '../../../common/signedIn.js';
 
 export const TRAVEL_LIST_ROUTE = '/pages/useCar/wait/travelList';
 
@@ -96,12 +97,8 @@ export class WaitPage extends Page<WaitFields> {
   override onLoad(query: Query): void {
     this.data.orderId = query.id ?? '';
     this.data.source_address = query.source_address ?? '';
-    const { session } = this.services;
-    const record = session.loginRecord();
-    if (!record) {
-      void session.sendToLogin();
-      return;
-    }
+    const record = signedInOrLogin(this.services);
+    if (record === undefined) return;
     this.data.userInfo = record;
     this.data.interval = this.platform.clock.setInterval(() => this.tick(), WAIT_TICK_MS);
   }

@@ -1,5 +1,6 @@
 import { Page, type PageContext } from '../../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../../login/emergency.js';
+import { signedInOrLogin } from '../../../common/signedIn.js';
 
 export const CONTACT_LINE = '如果索要过程发生矛盾，点此联系我们';
 
@@ -15,9 +16,7 @@ export class FapiaoPage extends Page<FapiaoFields> {
   }
 
   override onShow(): void {
-    const { session } = this.services;
-    if (session.loginRecord() !== undefined) return;
-    void session.sendToLogin();
+    signedInOrLogin(this.services);
   }
 
   override onNavigationBarButtonTap(index: number): void {

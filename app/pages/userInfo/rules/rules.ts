@@ -1,5 +1,6 @@
 import { Page, type PageContext } from '../../../page.js';
 import { EMERGENCY_BUTTON_INDEX, EMERGENCY_NUMBER } from '../../login/emergency.js';
+import { signedInOrLogin } from '../../../common/signedIn.js';
 
 /** One block of the pricing rules: a heading and its lines. */
 export interface RuleBlock {
@@ -60,9 +61,7 @@ export class RulesPage extends Page<RulesFields> {
   }
 
   override onShow(): void {
-    const { session } = this.services;
-    if (session.loginRecord() !== undefined) return;
-    void session.sendToLogin();
+    signedInOrLogin(this.services);
   }
 
   override onNavigationBarButtonTap(index: number): void {

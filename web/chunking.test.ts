@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenGroupChunk } from './chunkGroups.js';
+import { screenGroupChunk } from './chunking.js';
 
 describe('screen group chunks', () => {
   it.each([

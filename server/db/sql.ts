@@ -1,3 +1,5 @@
+import type { WatchedTable } from './writeWatch.js';
+
 /**
  * The one way the server talks to its database, whichever engine holds it. Repositories write one SQL text
  * per query that both SQLite and PostgreSQL accept, with `?` for positional parameters; the engine's
@@ -43,6 +45,11 @@ export interface Sql {
    * SQLite's writing transaction already holds the whole database, so there it is empty.
    */
   readonly forUpdate: string;
+  /**
+   * SQLite only: hears of every row written through this connection, whichever code writes it (see
+   * `writeWatch.ts`). What a process that is the database's one user may keep in memory is kept exact by it.
+   */
+  readonly watchWrites?: (tables: readonly WatchedTable[]) => { stop(): void };
   close(): Promise<void>;
 }
 

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import type { Database as Db, Statement } from 'better-sqlite3';
 import type { Sql, SqlParams } from './sql.js';
+import { watchWrites } from './writeWatch.js';
 
 export interface SqliteOptions {
   /**
@@ -86,6 +87,7 @@ export function sqliteOver(db: Db): Sql {
     run: (text: string, params: SqlParams = []) => whenFree(() => prepared(text).run(...params).changes),
     exec: (script: string) => whenFree(() => void db.exec(script)),
     inTransaction: () => holder !== null && flow.getStore() === holder,
+    watchWrites: (tables) => watchWrites(db, tables),
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       const current = flow.getStore();
       if (current !== undefined && current === holder) {

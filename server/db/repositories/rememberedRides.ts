@@ -1,0 +1,118 @@
+import type { Driver } from './drivers.js';
+import { DETAIL_DRIVER_COLUMNS, type OrderDetailRecord, type OrderRepository } from './orders.js';
+import { createRecentCache } from '../../domain/recentCache.js';
+import type { Sql } from '../sql.js';
+import type { WatchedTable } from '../writeWatch.js';
+
+/** Orders (and as many drivers) kept: every ride under way on one server, with room to spare, about a kilobyte each. */
+export const REMEMBERED_RIDES_LIMIT = 10_000;
+
+type OrderFacts = Omit<OrderDetailRecord, 'driver'>;
+
+const keyOf = (value: unknown): string => String(value);
+
+/**
+ * The order repository with its three poll reads (the detail, the state, the driver's position) answered
+ * from memory where it can. The trip screens ask for them every second of a ride, while the rows behind
+ * them change a handful of times a ride (accepted, arrived, started, ended, paid, rated) and the driver's
+ * position once a tick. Every write to those rows through this connection, by whatever code, reaches the
+ * memory through temporary triggers (`Sql.watchWrites`): an order, evaluation or complaint written forgets
+ * the order, a favourite written forgets its passenger's orders, a driver's card, account or car written
+ * forgets the driver, and a new position is written into the driver kept.
+ *
+ * Only for a process that is the database's one user: another process's writes are not heard. Reads inside
+ * a transaction go to the database and are not kept (what they see may yet be rolled back), and a read
+ * that a write overtook before its answer was kept is not kept either. Without `watchWrites` (PostgreSQL)
+ * the repository is answered as it is.
+ */
+export function rememberRides(db: Sql, orders: OrderRepository, limit = REMEMBERED_RIDES_LIMIT): OrderRepository {
+  if (!db.watchWrites) return orders;
+  const facts = createRecentCache<string, OrderFacts>(limit);
+  const drivers = createRecentCache<string, Driver>(limit);
+  // Counts the writes heard; a read that saw it move while in flight may be older than a write and is not kept.
+  let writes = 0;
+  const forgetOrder = ([id]: readonly unknown[]) => {
+    writes++;
+    facts.delete(keyOf(id));
+  };
+  const forgetDriver = ([id]: readonly unknown[]) => {
+    writes++;
+    drivers.delete(keyOf(id));
+  };
+  const cardColumns = DETAIL_DRIVER_COLUMNS.drivers.filter((name) => name !== 'position');
+  const watched: WatchedTable[] = [
+    { table: 'orders', report: ['id'], onWrite: forgetOrder },
+    { table: 'order_evaluations', report: ['order_id'], onWrite: forgetOrder },
+    { table: 'order_complaints', report: ['order_id'], onWrite: forgetOrder },
+    {
+      table: 'favourite_drivers',
+      report: ['user_id'],
+      onWrite: ([userId]) => {
+        writes++;
+        const passenger = keyOf(userId);
+        facts.deleteWhere((kept) => kept.order.userId === passenger);
+      },
+    },
+    { table: 'drivers', report: ['user_id'], updateOf: cardColumns, onWrite: forgetDriver },
+    {
+      table: 'drivers',
+      report: ['user_id', 'position'],
+      updateOf: ['position'],
+      writes: ['UPDATE'],
+      onWrite: ([id, position]) => {
+        writes++;
+        const key = keyOf(id);
+        const kept = drivers.get(key);
+        if (kept) drivers.set(key, { ...kept, position: position as string | null });
+      },
+    },
+    { table: 'users', report: ['id'], updateOf: ['id', ...DETAIL_DRIVER_COLUMNS.users], onWrite: forgetDriver },
+    { table: 'cars', report: ['driver_id'], onWrite: forgetDriver },
+  ];
+  db.watchWrites(watched);
+
+  /** The detail from memory; undefined when any part of it is not there. */
+  function remembered(id: string): OrderDetailRecord | undefined {
+    const kept = facts.get(id);
+    if (!kept) return undefined;
+    if (kept.order.driverId === null) return { ...kept, driver: undefined };
+    const driver = drivers.get(kept.order.driverId);
+    return driver ? { ...kept, driver } : undefined;
+  }
+
+  async function detail(id: string): Promise<OrderDetailRecord | undefined> {
+    if (db.inTransaction()) return orders.findDetail(id);
+    const kept = remembered(id);
+    if (kept) return kept;
+    const seen = writes;
+    const found = await orders.findDetail(id);
+    // Kept under the id the triggers report: an id asked as "007" finds order 7 but is not kept.
+    if (found && seen === writes && found.order.id === id) {
+      const { driver, ...rest } = found;
+      facts.set(id, rest);
+      if (driver) drivers.set(driver.userId, driver);
+    }
+    return found;
+  }
+
+  return {
+    ...orders,
+    findDetail: detail,
+    async findStateOf(id) {
+      if (db.inTransaction()) return orders.findStateOf(id);
+      const found = await detail(id);
+      return found && { userId: found.order.userId, orderState: found.order.orderState };
+    },
+    async findDriverPositionOf(id) {
+      if (db.inTransaction()) return orders.findDriverPositionOf(id);
+      const found = await detail(id);
+      return (
+        found && {
+          userId: found.order.userId,
+          orderState: found.order.orderState,
+          driverPosition: found.driver?.position ?? null,
+        }
+      );
+    },
+  };
+}

@@ -17,8 +17,9 @@ const keyOf = (value: unknown): string => String(value);
  * them change a handful of times a ride (accepted, arrived, started, ended, paid, rated) and the driver's
  * position once a tick. Every write to those rows through this connection, by whatever code, reaches the
  * memory through temporary triggers (`Sql.watchWrites`): an order, evaluation or complaint written forgets
- * the order, a favourite written forgets its passenger's orders, a driver's card, account or car written
- * forgets the driver, and a new position is written into the driver kept.
+ * the order, a favourite written forgets its passenger's orders, and a driver's card, account or car written
+ * forgets the driver. The position alone is read on every ask, by its key: a trigger hears a write before
+ * its transaction commits, and a position taken from a transaction that then rolls back would be wrong.
  *
  * Only for a process that is the database's one user: another process's writes are not heard. Reads inside
  * a transaction go to the database and are not kept (what they see may yet be rolled back), and a read
@@ -54,35 +55,28 @@ export function rememberRides(db: Sql, orders: OrderRepository, limit = REMEMBER
       },
     },
     { table: 'drivers', report: ['user_id'], updateOf: cardColumns, onWrite: forgetDriver },
-    {
-      table: 'drivers',
-      report: ['user_id', 'position'],
-      updateOf: ['position'],
-      writes: ['UPDATE'],
-      onWrite: ([id, position]) => {
-        writes++;
-        const key = keyOf(id);
-        const kept = drivers.get(key);
-        if (kept) drivers.set(key, { ...kept, position: position as string | null });
-      },
-    },
     { table: 'users', report: ['id'], updateOf: ['id', ...DETAIL_DRIVER_COLUMNS.users], onWrite: forgetDriver },
     { table: 'cars', report: ['driver_id'], onWrite: forgetDriver },
   ];
   db.watchWrites(watched);
 
-  /** The detail from memory; undefined when any part of it is not there. */
-  function remembered(id: string): OrderDetailRecord | undefined {
+  const positionOf = 'SELECT position FROM drivers WHERE user_id = ?';
+
+  /** The detail from memory and the driver's position from the database; undefined when memory lacks a part. */
+  async function remembered(id: string): Promise<OrderDetailRecord | undefined> {
     const kept = facts.get(id);
     if (!kept) return undefined;
     if (kept.order.driverId === null) return { ...kept, driver: undefined };
-    const driver = drivers.get(kept.order.driverId);
-    return driver ? { ...kept, driver } : undefined;
+    const card = drivers.get(kept.order.driverId);
+    if (!card) return undefined;
+    // The position changes with every move and is read afresh, so that it is only ever a committed one.
+    const [row] = await db.values<[string | null]>(positionOf, [kept.order.driverId]);
+    return row ? { ...kept, driver: { ...card, position: row[0] } } : undefined;
   }
 
   async function detail(id: string): Promise<OrderDetailRecord | undefined> {
     if (db.inTransaction()) return orders.findDetail(id);
-    const kept = remembered(id);
+    const kept = await remembered(id);
     if (kept) return kept;
     const seen = writes;
     const found = await orders.findDetail(id);

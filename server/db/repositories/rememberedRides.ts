@@ -12,14 +12,14 @@ type OrderFacts = Omit<OrderDetailRecord, 'driver'>;
 const keyOf = (value: unknown): string => String(value);
 
 /**
- * The order repository with its three poll reads (the detail, the state, the driver's position) answered
- * from memory where it can. The trip screens ask for them every second of a ride, while the rows behind
- * them change a handful of times a ride (accepted, arrived, started, ended, paid, rated) and the driver's
- * position once a tick. Every write to those rows through this connection, by whatever code, reaches the
- * memory through temporary triggers (`Sql.watchWrites`): an order, evaluation or complaint written forgets
- * the order, a favourite written forgets its passenger's orders, and a driver's card, account or car written
- * forgets the driver. The position alone is read on every ask, by its key: a trigger hears a write before
- * its transaction commits, and a position taken from a transaction that then rolls back would be wrong.
+ * The order repository with the detail and the state of an order answered from memory where it can. The
+ * trip screens ask for them every second of a ride, while the rows behind them change a handful of times a
+ * ride (accepted, arrived, started, ended, paid, rated). Every write to those rows through this connection,
+ * by whatever code, reaches the memory through temporary triggers (`Sql.watchWrites`): an order, evaluation
+ * or complaint written forgets the order, a favourite written forgets its passenger's orders, and a
+ * driver's card, account or car written forgets the driver. The driver's position, written at every move,
+ * is read on every ask by its key: a trigger hears a write before its transaction commits, and a position
+ * taken from a transaction that then rolls back would be wrong.
  *
  * Only for a process that is the database's one user: another process's writes are not heard. Reads inside
  * a transaction go to the database and are not kept (what they see may yet be rolled back), and a read
@@ -92,21 +92,13 @@ export function rememberRides(db: Sql, orders: OrderRepository, limit = REMEMBER
   return {
     ...orders,
     findDetail: detail,
+    // The state alone needs no position: answered from memory when the order is kept, else by its one read.
     async findStateOf(id) {
-      if (db.inTransaction()) return orders.findStateOf(id);
-      const found = await detail(id);
-      return found && { userId: found.order.userId, orderState: found.order.orderState };
+      const kept = db.inTransaction() ? undefined : facts.get(id);
+      if (!kept) return orders.findStateOf(id);
+      return { userId: kept.order.userId, orderState: kept.order.orderState };
     },
-    async findDriverPositionOf(id) {
-      if (db.inTransaction()) return orders.findDriverPositionOf(id);
-      const found = await detail(id);
-      return (
-        found && {
-          userId: found.order.userId,
-          orderState: found.order.orderState,
-          driverPosition: found.driver?.position ?? null,
-        }
-      );
-    },
+    // The position poll is the position's own read, with the order's passenger and state in one statement:
+    // nothing kept would spare it.
   };
 }

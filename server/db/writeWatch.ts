@@ -52,18 +52,18 @@ export function watchWrites(db: Database, tables: readonly WatchedTable[]): { st
   };
   try {
     tables.forEach(({ table, report, updateOf, writes }, index) => {
-    for (const write of writes ?? ALL_WRITES) {
-      // INSERT has only the new row, DELETE only the old one; an UPDATE may move a row from one key to another.
-      const rows = write === 'INSERT' ? ['NEW'] : write === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
-      const tag = `'${write.charAt(0).toLowerCase()}'`;
-      const calls = rows
-        .map((row) => `SELECT ${functionName}(${[index, tag, ...report.map((c) => `${row}.${c}`)].join(', ')});`)
-        .join(' ');
-      const event = write === 'UPDATE' && updateOf?.length ? `UPDATE OF ${updateOf.join(', ')}` : write;
-      const trigger = `${functionName}_${index}_${write.toLowerCase()}`;
-      db.exec(`CREATE TEMP TRIGGER ${trigger} AFTER ${event} ON main.${table} FOR EACH ROW BEGIN ${calls} END`);
-      triggers.push(trigger);
-    }
+      for (const write of writes ?? ALL_WRITES) {
+        // INSERT has only the new row, DELETE only the old one; an UPDATE may move a row from one key to another.
+        const rows = write === 'INSERT' ? ['NEW'] : write === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+        const tag = `'${write.charAt(0).toLowerCase()}'`;
+        const calls = rows
+          .map((row) => `SELECT ${functionName}(${[index, tag, ...report.map((c) => `${row}.${c}`)].join(', ')});`)
+          .join(' ');
+        const event = write === 'UPDATE' && updateOf?.length ? `UPDATE OF ${updateOf.join(', ')}` : write;
+        const trigger = `${functionName}_${index}_${write.toLowerCase()}`;
+        db.exec(`CREATE TEMP TRIGGER ${trigger} AFTER ${event} ON main.${table} FOR EACH ROW BEGIN ${calls} END`);
+        triggers.push(trigger);
+      }
     });
   } catch (error) {
     stop();

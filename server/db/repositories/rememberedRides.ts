@@ -69,9 +69,12 @@ export function rememberRides(db: Sql, orders: OrderRepository, limit = REMEMBER
     if (kept.order.driverId === null) return { ...kept, driver: undefined };
     const card = drivers.get(kept.order.driverId);
     if (!card) return undefined;
+    const seen = writes;
     // The position changes with every move and is read afresh, so that it is only ever a committed one.
     const [row] = await db.values<[string | null]>(positionOf, [kept.order.driverId]);
-    return row ? { ...kept, driver: { ...card, position: row[0] } } : undefined;
+    // A write heard while the read waited (behind a transaction, say) may have changed what was kept.
+    if (!row || seen !== writes) return undefined;
+    return { ...kept, driver: { ...card, position: row[0] } };
   }
 
   async function detail(id: string): Promise<OrderDetailRecord | undefined> {

@@ -154,4 +154,51 @@ describe('the polls of a ride after a write', () => {
     expect(await during).toEqual(before);
     expect(await polls()).toEqual(before);
   });
+
+  describe("the driver's position, written in a transaction as the simulator writes a tick's moves", () => {
+    const positionNow = async () => (await polls()).location.endPoints;
+    const move = (position: string) =>
+      booking.server.db.run('UPDATE drivers SET position = ? WHERE user_id = ?', [position, driverId]);
+
+    beforeEach(async () => {
+      await putOrderAt(OrderState.UnderWay);
+      await move('121.1,31.1');
+      await polls();
+    });
+
+    it('is answered as last committed while the transaction is open, and as written once it commits', async () => {
+      let commit = () => {};
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      const tick = booking.server.db.transaction(async () => {
+        await move('121.2,31.2');
+        await held;
+      });
+      const during = await polls();
+      expect([during.location.endPoints, during.detail.driverPosition]).toEqual(['121.1,31.1', '121.1,31.1']);
+      commit();
+      await tick;
+      expect(await positionNow()).toBe('121.2,31.2');
+    });
+
+    it('is answered as it was when the transaction rolls back, whole or to a savepoint', async () => {
+      const { db } = booking.server;
+      await expect(
+        db.transaction(async () => {
+          await move('121.3,31.3');
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect(await positionNow()).toBe('121.1,31.1');
+      await db.transaction(async () => {
+        await move('121.4,31.4');
+        await db
+          .transaction(async () => {
+            await move('121.5,31.5');
+            throw new Error('nested');
+          })
+          .catch(() => {});
+      });
+      expect(await positionNow()).toBe('121.4,31.4');
+    });
+  });
 });

@@ -48,8 +48,14 @@ export interface Sql {
   /**
    * SQLite only: hears of every row written through this connection, whichever code writes it (see
    * `writeWatch.ts`). What a process that is the database's one user may keep in memory is kept exact by it.
+   * A write inside a transaction is heard before the transaction ends; `onSettled` then hears how it ended:
+   * true when it committed, false when what was written since the last call may have been undone (a
+   * rollback, or a rollback to a savepoint of a nested transaction).
    */
-  readonly watchWrites?: (tables: readonly WatchedTable[]) => { stop(): void };
+  readonly watchWrites?: (
+    tables: readonly WatchedTable[],
+    onSettled?: (committed: boolean) => void,
+  ) => { stop(): void };
   close(): Promise<void>;
 }
 

@@ -69,6 +69,11 @@ export function sqliteOver(db: Db): Sql {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
+  /** Who hears how the writes inside a transaction ended (see `Sql.watchWrites`). */
+  const settled = new Set<(committed: boolean) => void>();
+  function settle(committed: boolean): void {
+    for (const listener of settled) listener(committed);
+  }
   function release(): void {
     holder = null;
     const wake = waiting;
@@ -87,7 +92,16 @@ export function sqliteOver(db: Db): Sql {
     run: (text: string, params: SqlParams = []) => whenFree(() => prepared(text).run(...params).changes),
     exec: (script: string) => whenFree(() => void db.exec(script)),
     inTransaction: () => holder !== null && flow.getStore() === holder,
-    watchWrites: (tables) => watchWrites(db, tables),
+    watchWrites(tables, onSettled) {
+      const watch = watchWrites(db, tables);
+      if (onSettled) settled.add(onSettled);
+      return {
+        stop() {
+          watch.stop();
+          if (onSettled) settled.delete(onSettled);
+        },
+      };
+    },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       const current = flow.getStore();
       if (current !== undefined && current === holder) {
@@ -100,6 +114,7 @@ export function sqliteOver(db: Db): Sql {
         } catch (error) {
           db.exec(`ROLLBACK TO ${savepoint}`);
           db.exec(`RELEASE ${savepoint}`);
+          settle(false);
           throw error;
         } finally {
           current.depth--;
@@ -108,15 +123,18 @@ export function sqliteOver(db: Db): Sql {
       while (holder !== null) await nextTurn();
       const turn: Turn = { depth: 0 };
       holder = turn;
+      let committed = false;
       try {
         db.exec('BEGIN IMMEDIATE');
         const result = await flow.run(turn, work);
         db.exec('COMMIT');
+        committed = true;
         return result;
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw error;
       } finally {
+        settle(committed);
         release();
       }
     },

@@ -16,9 +16,10 @@ export interface WatchedTable {
   /**
    * Called for every row written, with the values of `report`: of the new row for an insert, of the old
    * one for a delete, of the old and then of the new one for an update (a row may move from one key to
-   * another). It must not throw: its error would fail the write.
+   * another), and whether the write is inside an explicit transaction (else its own statement commits it).
+   * It must not throw: its error would fail the write.
    */
-  readonly onWrite: (values: readonly unknown[], write: Write) => void;
+  readonly onWrite: (values: readonly unknown[], write: Write, inTransaction: boolean) => void;
 }
 
 export type Write = 'INSERT' | 'UPDATE' | 'DELETE';
@@ -43,7 +44,7 @@ export function watchWrites(db: Database, tables: readonly WatchedTable[]): { st
   const functionName = `written_${randomBytes(8).toString('hex')}`;
   const writeOf: Record<string, Write> = { i: 'INSERT', u: 'UPDATE', d: 'DELETE' };
   db.function(functionName, { deterministic: false, varargs: true }, (index: unknown, write: unknown, ...values) => {
-    tables[Number(index)]?.onWrite(values, writeOf[String(write)] ?? 'UPDATE');
+    tables[Number(index)]?.onWrite(values, writeOf[String(write)] ?? 'UPDATE', db.inTransaction);
     return null;
   });
   const triggers: string[] = [];

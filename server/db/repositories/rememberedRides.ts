@@ -12,14 +12,15 @@ type OrderFacts = Omit<OrderDetailRecord, 'driver'>;
 const keyOf = (value: unknown): string => String(value);
 
 /**
- * The order repository with the detail and the state of an order answered from memory where it can. The
- * trip screens ask for them every second of a ride, while the rows behind them change a handful of times a
- * ride (accepted, arrived, started, ended, paid, rated). Every write to those rows through this connection,
+ * The order repository with the three polls of a ride (the detail, the state, the driver's position)
+ * answered from memory where it can. The trip screens ask for them every second of a ride, while the rows
+ * behind them change a handful of times a ride (accepted, arrived, started, ended, paid, rated). Every write to those rows through this connection,
  * by whatever code, reaches the memory through temporary triggers (`Sql.watchWrites`): an order, evaluation
  * or complaint written forgets the order, a favourite written forgets its passenger's orders, and a
- * driver's card, account or car written forgets the driver. The driver's position, written at every move,
- * is read on every ask by its key: a trigger hears a write before its transaction commits, and a position
- * taken from a transaction that then rolls back would be wrong.
+ * driver's card, account or car written forgets the driver. The driver's position, written at every move
+ * (all of a tick's moves in one transaction), is taken into the driver kept once its transaction has
+ * committed: the polls answer the last committed position at once instead of waiting for the tick's
+ * transaction to end; a position written outside a transaction, or undone, forgets the driver.
  *
  * Only for a process that is the database's one user: another process's writes are not heard. Reads inside
  * a transaction go to the database and are not kept (what they see may yet be rolled back), and a read
@@ -55,31 +56,44 @@ export function rememberRides(db: Sql, orders: OrderRepository, limit = REMEMBER
       },
     },
     { table: 'drivers', report: ['user_id'], updateOf: cardColumns, onWrite: forgetDriver },
+    {
+      table: 'drivers',
+      report: ['user_id', 'position'],
+      updateOf: ['position'],
+      writes: ['UPDATE'],
+      onWrite: ([id, position], _write, inTransaction) => {
+        writes++;
+        // Outside a transaction a statement of many rows may still fail part-way and undo them: forget.
+        if (inTransaction) moved.set(keyOf(id), position as string | null);
+        else drivers.delete(keyOf(id));
+      },
+    },
     { table: 'users', report: ['id'], updateOf: ['id', ...DETAIL_DRIVER_COLUMNS.users], onWrite: forgetDriver },
     { table: 'cars', report: ['driver_id'], onWrite: forgetDriver },
   ];
-  db.watchWrites(watched);
+  // Positions written by the transaction under way: they count once it has committed.
+  const moved = new Map<string, string | null>();
+  db.watchWrites(watched, (committed) => {
+    for (const [id, position] of moved) {
+      const card = committed ? drivers.get(id) : undefined;
+      if (card) drivers.set(id, { ...card, position });
+      else drivers.delete(id);
+    }
+    moved.clear();
+  });
 
-  const positionOf = 'SELECT position FROM drivers WHERE user_id = ?';
-
-  /** The detail from memory and the driver's position from the database; undefined when memory lacks a part. */
-  async function remembered(id: string): Promise<OrderDetailRecord | undefined> {
+  /** The detail from memory; undefined when a part of it is not there. */
+  function remembered(id: string): OrderDetailRecord | undefined {
     const kept = facts.get(id);
     if (!kept) return undefined;
     if (kept.order.driverId === null) return { ...kept, driver: undefined };
-    const card = drivers.get(kept.order.driverId);
-    if (!card) return undefined;
-    const seen = writes;
-    // The position changes with every move and is read afresh, so that it is only ever a committed one.
-    const [row] = await db.values<[string | null]>(positionOf, [kept.order.driverId]);
-    // A write heard while the read waited (behind a transaction, say) may have changed what was kept.
-    if (!row || seen !== writes) return undefined;
-    return { ...kept, driver: { ...card, position: row[0] } };
+    const driver = drivers.get(kept.order.driverId);
+    return driver ? { ...kept, driver } : undefined;
   }
 
   async function detail(id: string): Promise<OrderDetailRecord | undefined> {
     if (db.inTransaction()) return orders.findDetail(id);
-    const kept = await remembered(id);
+    const kept = remembered(id);
     if (kept) return kept;
     const seen = writes;
     const found = await orders.findDetail(id);
@@ -95,13 +109,18 @@ export function rememberRides(db: Sql, orders: OrderRepository, limit = REMEMBER
   return {
     ...orders,
     findDetail: detail,
-    // The state alone needs no position: answered from memory when the order is kept, else by its one read.
+    // The state alone needs no driver: answered from memory when the order is kept, else by its one read.
     async findStateOf(id) {
       const kept = db.inTransaction() ? undefined : facts.get(id);
       if (!kept) return orders.findStateOf(id);
       return { userId: kept.order.userId, orderState: kept.order.orderState };
     },
-    // The position poll is the position's own read, with the order's passenger and state in one statement:
-    // nothing kept would spare it.
+    async findDriverPositionOf(id) {
+      if (db.inTransaction()) return orders.findDriverPositionOf(id);
+      const found = await detail(id);
+      if (!found) return undefined;
+      const { order, driver } = found;
+      return { userId: order.userId, orderState: order.orderState, driverPosition: driver?.position ?? null };
+    },
   };
 }

@@ -93,7 +93,14 @@ export function sqliteOver(db: Db): Sql {
     exec: (script: string) => whenFree(() => void db.exec(script)),
     inTransaction: () => holder !== null && flow.getStore() === holder,
     watchWrites(tables, onSettled) {
-      const watch = watchWrites(db, tables);
+      // Inside a transaction means inside one of ours, whose end `onSettled` hears of.
+      const watch = watchWrites(
+        db,
+        tables.map((table) => ({
+          ...table,
+          onWrite: (values, write) => table.onWrite(values, write, holder !== null),
+        })),
+      );
       if (onSettled) settled.add(onSettled);
       return {
         stop() {

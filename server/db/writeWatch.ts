@@ -16,7 +16,7 @@ export interface WatchedTable {
   /**
    * Called for every row written, with the values of `report`: of the new row for an insert, of the old
    * one for a delete, of the old and then of the new one for an update (a row may move from one key to
-   * another), and whether the write is inside an explicit transaction (else its own statement commits it).
+   * another), and whether the write is inside a transaction (else its own statement commits it).
    * It must not throw: its error would fail the write.
    */
   readonly onWrite: (values: readonly unknown[], write: Write, inTransaction: boolean) => void;

@@ -1,6 +1,5 @@
 import type { Sql } from '../sql.js';
 import type { Driver } from './drivers.js';
-import type { PassengerRelations } from '../../domain/orderRecord.js';
 import type { ProxySign } from '../../../protocol/order.js';
 import { UNFINISHED_ORDER_STATES } from '../../domain/orderStates.js';
 import { OrderState } from '../../../protocol/order.js';
@@ -224,6 +223,14 @@ interface EvaluationRow {
   comment: string;
   remarks: string;
   driver_feedback: string;
+}
+
+/** What the order detail tells of the order's own passenger beyond the order, its driver and its tariff. */
+export interface PassengerRelations {
+  /** The passenger has lodged a complaint about the order. */
+  readonly complaint: boolean;
+  /** The order's driver is one of the passenger's favourites. */
+  readonly isFavoriteDriver: boolean;
 }
 
 /** What the order detail shows of an order apart from its tariff. */

@@ -105,24 +105,27 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   const catalogue = routeCatalogue(app);
   app.addHook('onClose', () => db.close());
   registerSecurityHeaders(app, settings);
-  const repos = createRepositories(db);
+  // Only a process that is the database's one user may remember what it read: other servers write too.
+  const soleUser = db.engine === 'sqlite' && settings.workers === 1;
 
   const smsSender =
     deps.smsSender ??
     (settings.mode === 'dev'
       ? createDevSmsOutbox()
       : createWebhookSmsSender({ url: settings.smsWebhookUrl, token: settings.smsWebhookToken, fetch }));
-  const serverDeps: ServerDeps = { settings, db, repos, now, random, smsSender, log: app.log };
 
+  let serverDeps: ServerDeps;
   try {
     await migrate(db, readMigrations(migrationsDir(db.engine)), now);
+    // Built on the migrated tables: what they keep in memory watches those tables' writes.
+    const repos = createRepositories(db, { soleUser });
+    serverDeps = { settings, db, repos, now, random, smsSender, log: app.log };
     await runSeeds(serverDeps, deps.seeds ?? seedModules);
   } catch (error) {
     await db.close();
     throw error;
   }
-  // Only a process that is the database's one user may remember what it read: other servers write too.
-  const soleUser = db.engine === 'sqlite' && settings.workers === 1;
+  const { repos } = serverDeps;
 
   app.decorate(
     'tokens',

@@ -1,24 +1,16 @@
 import { TARIFF_BOOK_MAX_AGE_MS, tariffBook } from '../domain/tariffBook.js';
 import { straightLinePlanner, type RoutePlanner } from '../domain/routePlanner.js';
-import type { ServerDeps } from '../deps.js';
 import { registerDeviceReport } from './deviceReports.js';
 import { registerDriverLookup } from './driverLookup.js';
 import { registerFareBreakdown } from './fareBreakdown.js';
 import { registerFareEstimates } from './fareEstimates.js';
 import type { ApiModule } from './apiModule.js';
-import { orderDetailFacts, type PassengerRelationReader } from './orderDetailFacts.js';
 import { registerOrders } from './orders.js';
 
 export interface BookingOptions {
   /** How the server measures a trip between two points; a straight-line planner by default. */
   readonly planner?: RoutePlanner;
-  /** Complaints and favourites as the order detail reports them, built over the server's deps; none by default. */
-  readonly relations?: (deps: ServerDeps) => PassengerRelationReader;
 }
-
-const NO_RELATIONS: PassengerRelationReader = {
-  of: () => Promise.resolve({ complaint: null, isFavoriteDriver: false }),
-};
 
 /** Ride booking: the device report, the fare estimates, placement, the order detail and the driver card. */
 export function bookingModule(options: BookingOptions = {}): ApiModule {
@@ -39,7 +31,6 @@ export function bookingModule(options: BookingOptions = {}): ApiModule {
       users,
       planner,
       now: deps.now,
-      detailFacts: orderDetailFacts({ orders, relations: options.relations?.(deps) ?? NO_RELATIONS }),
     });
   };
 }

@@ -2,7 +2,6 @@ import type { NoData } from '../../protocol/envelope.js';
 import { DICT_COMPLAINT_TYPES } from '../../protocol/content.js';
 import { OrderState, type OrderStateCode } from '../../protocol/order.js';
 import { COMPLAINT_MESSAGES, SUPPORT_PATHS } from '../../protocol/support.js';
-import type { ServerDeps } from '../deps.js';
 import { route } from './endpoint.js';
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
 import type { ApiModule } from './apiModule.js';
@@ -79,11 +78,3 @@ export const complaintsModule: ApiModule = (app, deps) => {
     },
   );
 };
-
-/** Whether the passenger has lodged a complaint about an order: the order detail's complaint flag. */
-export function complaintFlagOf(
-  deps: Pick<ServerDeps, 'repos'>,
-): (userId: string, order: { readonly id: string }) => Promise<boolean> {
-  const { complaints } = deps.repos;
-  return (userId, order) => complaints.has(userId, order.id);
-}

@@ -73,7 +73,9 @@ export function route<Q extends QueryDeclaration, K extends AuthKind, A>(
     try {
       let userId: string | null = null;
       if (needsUser) {
-        const verdict = await app.tokens.verify(tokenHeader(request));
+        const token = tokenHeader(request);
+        // A remembered sign-in is judged at once: one wait less on every request of a signed-in user.
+        const verdict = app.tokens.verifyRemembered(token) ?? (await app.tokens.verify(token));
         if (!verdict.valid) return sendEnvelope(reply, refusalEnvelope(verdict.msg, verdict.code));
         userId = String(verdict.userId);
       }

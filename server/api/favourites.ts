@@ -1,8 +1,5 @@
 import type { NoData } from '../../protocol/envelope.js';
 import { ORDER_LIST_PATHS } from '../../protocol/orderList.js';
-import type { OrderSummary } from '../db/repositories/orders.js';
-import type { ServerDeps } from '../deps.js';
-import type { PassengerRelations } from '../domain/orderRecord.js';
 import { MSG_NO_SUCH_DRIVER } from './driverLookup.js';
 import { route } from './endpoint.js';
 import { CODE_NOT_FOUND, Refusal } from './envelope.js';
@@ -34,17 +31,3 @@ export const favouritesModule: ApiModule = (app, deps) => {
     },
   );
 };
-
-/**
- * The order detail's relations as far as favourites know them: whether the order's driver is one of the
- * passenger's favourites. Complaints are not known here.
- */
-export function favouriteRelations(
-  deps: Pick<ServerDeps, 'repos'>,
-): (userId: string, order: OrderSummary) => Promise<PassengerRelations> {
-  const { favourites } = deps.repos;
-  return async (userId, order) => ({
-    complaint: null,
-    isFavoriteDriver: order.driverId !== null && (await favourites.has(userId, order.driverId)),
-  });
-}

@@ -15,7 +15,6 @@ import { favouritesModule } from './favourites.js';
 import { orderListModule } from './orderList.js';
 import { complaintsModule } from './complaints.js';
 import { favouriteListModule } from './favouriteList.js';
-import { passengerRelations } from './passengerRelations.js';
 import { walletModule } from './wallet.js';
 import { bankCardsModule } from './bankCards.js';
 import { securityModule } from './security.js';
@@ -33,7 +32,7 @@ export const apiModules: readonly ApiModule[] = [
   partnerModule,
   uploadPolicyModule,
   contentModule,
-  bookingModule({ relations: passengerRelations }),
+  bookingModule(),
   tripModule,
   paymentModule,
   evaluationModule,

@@ -24,7 +24,6 @@ import { MSG_NO_SUCH_DRIVER } from './driverLookup.js';
 import { route } from './endpoint.js';
 import { CODE_BAD_REQUEST, CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
 import { MSG_NO_TARIFF } from './fareEstimates.js';
-import type { OrderDetailFacts } from './orderDetailFacts.js';
 import { areaCodeParam, dateTimeParam, endPointParam, optionalPositionParam } from './orderParams.js';
 import {
   idParam,
@@ -49,8 +48,6 @@ export interface OrderEndpointDeps {
   readonly users: UserRepository;
   readonly planner: RoutePlanner;
   readonly now: () => number;
-  /** The order, its evaluation and its passenger's relations to it (complaints lodged, favourites). */
-  readonly detailFacts: (orderId: string) => Promise<OrderDetailFacts | undefined>;
 }
 
 const deviceText = (label: string) => optionalText({ max: 200, label });
@@ -165,7 +162,7 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       query: { orderId: idParam('订单') },
     },
     async ({ query, userId }): Promise<OrderDetail> => {
-      const found = await deps.detailFacts(query.orderId);
+      const found = await deps.orders.findDetail(query.orderId);
       // Another passenger's order reads as no order at all.
       if (!found || found.order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
       const { order, evaluation, driver, relations } = found;

@@ -71,6 +71,12 @@ export function createTokenService(options: TokenServiceOptions) {
       return token;
     },
 
+    /** The verdict on a token this process remembers, without waiting; undefined when it must be read. */
+    verifyRemembered(token: string): TokenVerdict | undefined {
+      const remembered = cache.get(token);
+      return remembered === undefined ? undefined : judge(remembered);
+    },
+
     async verify(token: string): Promise<TokenVerdict> {
       if (token === '') return { valid: false, code: CODE_NOT_SIGNED_IN, msg: MSG_NOT_SIGNED_IN };
       const remembered = cache.get(token);

@@ -1,3 +1,5 @@
+import type { WatchedTable } from './writeWatch.js';
+
 /**
  * The one way the server talks to its database, whichever engine holds it. Repositories write one SQL text
  * per query that both SQLite and PostgreSQL accept, with `?` for positional parameters; the engine's
@@ -43,6 +45,17 @@ export interface Sql {
    * SQLite's writing transaction already holds the whole database, so there it is empty.
    */
   readonly forUpdate: string;
+  /**
+   * SQLite only: hears of every row written through this connection, whichever code writes it (see
+   * `writeWatch.ts`). What a process that is the database's one user may keep in memory is kept exact by it.
+   * A write inside a transaction is heard before the transaction ends; `onSettled` then hears how it ended:
+   * true when it committed, false when what was written since the last call may have been undone (a
+   * rollback, or a rollback to a savepoint of a nested transaction).
+   */
+  readonly watchWrites?: (
+    tables: readonly WatchedTable[],
+    onSettled?: (committed: boolean) => void,
+  ) => { stop(): void };
   close(): Promise<void>;
 }
 

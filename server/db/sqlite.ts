@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import type { Database as Db, Statement } from 'better-sqlite3';
 import type { Sql, SqlParams } from './sql.js';
+import { watchWrites } from './writeWatch.js';
 
 export interface SqliteOptions {
   /**
@@ -68,6 +69,11 @@ export function sqliteOver(db: Db): Sql {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
+  /** Who hears how the writes inside a transaction ended (see `Sql.watchWrites`). */
+  const settled = new Set<(committed: boolean) => void>();
+  function settle(committed: boolean): void {
+    for (const listener of settled) listener(committed);
+  }
   function release(): void {
     holder = null;
     const wake = waiting;
@@ -86,6 +92,23 @@ export function sqliteOver(db: Db): Sql {
     run: (text: string, params: SqlParams = []) => whenFree(() => prepared(text).run(...params).changes),
     exec: (script: string) => whenFree(() => void db.exec(script)),
     inTransaction: () => holder !== null && flow.getStore() === holder,
+    watchWrites(tables, onSettled) {
+      // Inside a transaction means inside one of ours, whose end `onSettled` hears of.
+      const watch = watchWrites(
+        db,
+        tables.map((table) => ({
+          ...table,
+          onWrite: (values, write) => table.onWrite(values, write, holder !== null),
+        })),
+      );
+      if (onSettled) settled.add(onSettled);
+      return {
+        stop() {
+          watch.stop();
+          if (onSettled) settled.delete(onSettled);
+        },
+      };
+    },
     async transaction<T>(work: () => Promise<T>): Promise<T> {
       const current = flow.getStore();
       if (current !== undefined && current === holder) {
@@ -98,6 +121,7 @@ export function sqliteOver(db: Db): Sql {
         } catch (error) {
           db.exec(`ROLLBACK TO ${savepoint}`);
           db.exec(`RELEASE ${savepoint}`);
+          settle(false);
           throw error;
         } finally {
           current.depth--;
@@ -106,15 +130,18 @@ export function sqliteOver(db: Db): Sql {
       while (holder !== null) await nextTurn();
       const turn: Turn = { depth: 0 };
       holder = turn;
+      let committed = false;
       try {
         db.exec('BEGIN IMMEDIATE');
         const result = await flow.run(turn, work);
         db.exec('COMMIT');
+        committed = true;
         return result;
       } catch (error) {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw error;
       } finally {
+        settle(committed);
         release();
       }
     },

@@ -1,6 +1,6 @@
 import type { Order, OrderDetail, OrderEvaluation, PricingRules } from '../../protocol/order.js';
 import type { Driver } from '../db/repositories/drivers.js';
-import type { OrderSummary, StoredEvaluation } from '../db/repositories/orders.js';
+import type { OrderSummary, PassengerRelations, StoredEvaluation } from '../db/repositories/orders.js';
 import { chinaDateTime, chinaMonth } from './chinaTime.js';
 import { fenToYuanText } from './money.js';
 import { isRideInProgress } from './orderStates.js';
@@ -47,13 +47,6 @@ export function serviceAgeMonths(inServiceSince: string, now: number): number {
     return 0;
   }
   return Math.max(0, (nowYear - sinceYear) * 12 + (nowMonth - sinceMonth));
-}
-
-/** What the order detail tells beyond the order, its driver and its tariff. */
-export interface PassengerRelations {
-  /** Null while complaints are not known for this order. */
-  readonly complaint: boolean | null;
-  readonly isFavoriteDriver: boolean;
 }
 
 export interface OrderDetailParts {

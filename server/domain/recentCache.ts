@@ -3,6 +3,8 @@ export interface RecentCache<K, V> {
   get(key: K): V | undefined;
   set(key: K, value: V): void;
   delete(key: K): void;
+  /** Lets go of every entry `test` picks. */
+  deleteWhere(test: (value: V, key: K) => boolean): void;
   clear(): void;
   readonly size: number;
 }
@@ -26,6 +28,9 @@ export function createRecentCache<K, V>(limit: number): RecentCache<K, V> {
       entries.set(key, value);
     },
     delete: (key) => void entries.delete(key),
+    deleteWhere(test) {
+      for (const [key, value] of entries) if (test(value, key)) entries.delete(key);
+    },
     clear: () => entries.clear(),
     get size() {
       return entries.size;

@@ -7,6 +7,8 @@ export const POLL_PATHS: ReadonlySet<string> = new Set([
   '/f/wyc/order/api/wycOrderInfo/getNewLocation',
 ]);
 
+const DEBUG_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
+
 /**
  * The access log: one line per answer (at info level, polls at debug), with the URL as `urlOf` writes it. Fastify calls
  * `requestCompleted` when any response has finished or failed, so the line needs no hook of its own;
@@ -23,6 +25,8 @@ export class AccessLogController extends LogController {
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const path = request.url.split('?', 1)[0] ?? '';
     const level = POLL_PATHS.has(path) ? 'debug' : 'info';
+    // Polls come by the thousand a second: below the level in force, their line is not even built.
+    if (level === 'debug' && !DEBUG_LEVELS.has(request.log.level)) return;
     request.log[level](
       {
         method: request.method,

@@ -13,6 +13,7 @@ import { createOrderPageRepository } from './orderPages.js';
 import { createOrderRepository } from './orders.js';
 import { createPartnerMissionRepository } from './partnerMissions.js';
 import { createPaymentRepository } from './payments.js';
+import { rememberRides } from './rememberedRides.js';
 import { createProfileRepository } from './profiles.js';
 import { createRateCounterRepository } from './rateCounters.js';
 import { createAuthenticationRecordRepository, createUrgentLinkmanRepository } from './safety.js';
@@ -25,8 +26,17 @@ import { createUserTokenRepository } from './userTokens.js';
 import { createUserRepository } from './users.js';
 import { createWalletRecordRepository } from './walletRecords.js';
 
+export interface RepositoryOptions {
+  /**
+   * This process is the database's only user: what the polls of a ride read may be kept in memory, kept
+   * exact by watching this connection's writes. Build the repositories after the migrations then.
+   */
+  readonly soleUser?: boolean;
+}
+
 /** Every repository of the server, built once over its database and handed to whoever needs one. */
-export function createRepositories(db: Sql) {
+export function createRepositories(db: Sql, options: RepositoryOptions = {}) {
+  const orders = createOrderRepository(db);
   return {
     balances: createBalanceMovementRepository(db),
     bankCards: createBankCardRepository(db),
@@ -39,7 +49,7 @@ export function createRepositories(db: Sql) {
     favourites: createFavouriteRepository(db),
     messages: createMessageRepository(db),
     orderPages: createOrderPageRepository(db),
-    orders: createOrderRepository(db),
+    orders: options.soleUser ? rememberRides(db, orders) : orders,
     partnerMissions: createPartnerMissionRepository(db),
     payments: createPaymentRepository(db),
     profiles: createProfileRepository(db),

@@ -225,6 +225,24 @@ interface EvaluationRow {
   driver_feedback: string;
 }
 
+/** What the order detail tells of the order's own passenger beyond the order, its driver and its tariff. */
+export interface PassengerRelations {
+  /** The passenger has lodged a complaint about the order. */
+  readonly complaint: boolean;
+  /** The order's driver is one of the passenger's favourites. */
+  readonly isFavoriteDriver: boolean;
+}
+
+/** What the order detail shows of an order apart from its tariff. */
+export interface OrderDetailRecord {
+  readonly order: OrderSummary;
+  readonly evaluation: StoredEvaluation | undefined;
+  /** The driver who accepted, with the car; undefined while none has. */
+  readonly driver: Driver | undefined;
+  /** The relations of the order's own passenger. */
+  readonly relations: PassengerRelations;
+}
+
 export interface OrderStateFacts {
   readonly userId: string;
   readonly orderState: number;
@@ -245,12 +263,10 @@ export interface OrderRepository {
   /** The passenger's rating of the trip; the order's key makes a second one fail. */
   addEvaluation(orderId: string, evaluation: NewEvaluation): Promise<void>;
   /**
-   * The order with its evaluation and its driver with the car, read together: what the order detail shows,
-   * in one statement.
+   * The order with its evaluation, its driver with the car and its own passenger's relations to it (a
+   * complaint lodged, the driver a favourite), read together: what the order detail shows, in one statement.
    */
-  findWithEvaluation(
-    id: string,
-  ): Promise<{ order: OrderSummary; evaluation: StoredEvaluation | undefined; driver: Driver | undefined } | undefined>;
+  findDetail(id: string): Promise<OrderDetailRecord | undefined>;
   /** The order's passenger and state: all the state poll answers from. */
   findStateOf(id: string): Promise<OrderStateFacts | undefined>;
   /** The order's passenger and state, with where its driver is now: all the position poll answers from. */
@@ -277,11 +293,14 @@ export function createOrderRepository(db: Sql): OrderRepository {
   const byId = `${SELECT_ORDER} WHERE id = ?`;
   const unfinishedOf = `${SELECT_ORDER} WHERE user_id = ? AND order_state IN (${unfinishedList}) ORDER BY id DESC LIMIT 1`;
   const awaitingPaymentOf = `${SELECT_ORDER} WHERE user_id = ? AND order_state = ? ORDER BY id DESC LIMIT 1`;
-  // The evaluation's columns follow the order's, then the driver's; order_id and user_id are null when there
-  // is no evaluation or no driver.
-  const byIdWithEvaluation = `SELECT ${SUMMARY_COLUMNS.map((name) => `o.${name}`).join(', ')},
+  // The evaluation's columns follow the order's, then the driver's, then the passenger's two flags; order_id
+  // and user_id are null when there is no evaluation or no driver. The flags are the order's own passenger's:
+  // the detail is only ever shown to them.
+  const detailOf = `SELECT ${SUMMARY_COLUMNS.map((name) => `o.${name}`).join(', ')},
          e.order_id, e.score, e.comment, e.remarks, e.driver_feedback,
-         ${DRIVER_COLUMNS}
+         ${DRIVER_COLUMNS},
+         EXISTS (SELECT 1 FROM order_complaints k WHERE k.order_id = o.id AND k.user_id = o.user_id),
+         EXISTS (SELECT 1 FROM favourite_drivers f WHERE f.user_id = o.user_id AND f.driver_id = o.driver_id)
        FROM orders o LEFT JOIN order_evaluations e ON e.order_id = o.id
          LEFT JOIN drivers d ON d.user_id = o.driver_id LEFT JOIN users u ON u.id = d.user_id
          LEFT JOIN cars c ON c.driver_id = d.user_id
@@ -362,8 +381,8 @@ export function createOrderRepository(db: Sql): OrderRepository {
         [orderId, e.score, e.comment, e.remarks, e.position, e.at],
       );
     },
-    async findWithEvaluation(id) {
-      const [values] = await db.values<unknown[]>(byIdWithEvaluation, [id]);
+    async findDetail(id) {
+      const [values] = await db.values<unknown[]>(detailOf, [id]);
       if (!values) return undefined;
       const at = SUMMARY_COLUMNS.length;
       const evaluation =
@@ -375,7 +394,14 @@ export function createOrderRepository(db: Sql): OrderRepository {
               remarks: values[at + 3] as string,
               driverFeedback: values[at + 4] as string,
             };
-      return { order: summaryFromValues(values), evaluation, driver: driverFromValues(values, at + 5) };
+      const flags = at + 5 + DRIVER_COLUMN_COUNT;
+      return {
+        order: summaryFromValues(values),
+        evaluation,
+        driver: driverFromValues(values, at + 5),
+        // SQLite answers EXISTS with 1 or 0, PostgreSQL with a boolean.
+        relations: { complaint: truth(values[flags]), isFavoriteDriver: truth(values[flags + 1]) },
+      };
     },
     async findStateOf(id) {
       const [values] = await db.values<[number, number]>(stateOf, [id]);
@@ -395,9 +421,25 @@ export function createOrderRepository(db: Sql): OrderRepository {
   };
 }
 
-/** The driver and car columns of the order detail, in the order `driverFromValues` reads them. */
-const DRIVER_COLUMNS = `d.user_id, d.real_name, d.photo, d.star_tenths, d.city_name, d.area_code, d.position,
-         u.mobile, u.user_type, c.plate_number, c.brand, c.colour, c.in_service_since`;
+/**
+ * The columns of the driver's card in the order detail, by table, in the order `driverFromValues` reads
+ * them. Whatever keeps a detail in memory watches these columns for writes.
+ */
+export const DETAIL_DRIVER_COLUMNS = {
+  drivers: ['user_id', 'real_name', 'photo', 'star_tenths', 'city_name', 'area_code', 'position'],
+  users: ['mobile', 'user_type'],
+  cars: ['plate_number', 'brand', 'colour', 'in_service_since'],
+} as const;
+
+const DRIVER_COLUMNS = [
+  ...DETAIL_DRIVER_COLUMNS.drivers.map((name) => `d.${name}`),
+  ...DETAIL_DRIVER_COLUMNS.users.map((name) => `u.${name}`),
+  ...DETAIL_DRIVER_COLUMNS.cars.map((name) => `c.${name}`),
+].join(', ');
+
+const DRIVER_COLUMN_COUNT = Object.values(DETAIL_DRIVER_COLUMNS).flat().length;
+
+const truth = (value: unknown): boolean => value === true || value === 1 || value === 1n;
 
 function driverFromValues(values: readonly unknown[], at: number): Driver | undefined {
   if (values[at] === null) return undefined;

@@ -11,6 +11,7 @@ import {
   type UnfinishedOrderRefusalData,
   type UnpaidOrderRefusalData,
 } from '../../protocol/order.js';
+import type { NoData } from '../../protocol/envelope.js';
 import type { DriverRepository } from '../db/repositories/drivers.js';
 import type { OrderRepository } from '../db/repositories/orders.js';
 import type { TariffLookup } from '../db/repositories/tariffs.js';
@@ -98,7 +99,7 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
         money: optionalText({ max: 16, label: '预估价格', pattern: /^\d{1,10}(\.\d{1,2})?$/ }),
       },
     },
-    async ({ query, userId }) => {
+    async ({ query, userId }): Promise<Success<CreateOrderAnswer>> => {
       const orderType = Number(query.orderType);
       const carriesSeats = (SEAT_COUNT_ORDER_TYPES as readonly number[]).includes(orderType);
       if (carriesSeats && query.peopleNumber === 0) {
@@ -186,7 +187,7 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       userParams: ['userId'],
       query: { userId: idParam('用户') },
     },
-    async ({ userId }) => {
+    async ({ userId }): Promise<NoData> => {
       const unpaid = await deps.orders.findAwaitingPaymentOf(userId);
       if (unpaid) {
         const data: UnpaidOrderRefusalData = { orderId: unpaid.id };

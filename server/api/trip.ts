@@ -1,3 +1,4 @@
+import type { NoData } from '../../protocol/envelope.js';
 import { OrderState, type OrderStateCode } from '../../protocol/order.js';
 import {
   TRIP_MESSAGES,
@@ -67,7 +68,7 @@ export const tripModule: ApiModule = (app, deps) => {
       userParams: ['userId'],
       query: { orderId: idParam('订单'), userId: idParam('用户'), position: optionalPositionParam('位置') },
     },
-    async ({ query, userId }) => {
+    async ({ query, userId }): Promise<Success<NoData>> => {
       const order = await ownOrder(orders, query.orderId, userId);
       if (!isCancellable(order.orderState)) throw new Refusal(cancelRefusalOf(order.orderState));
       const outcome = await changeOrderState(
@@ -116,7 +117,7 @@ export const tripModule: ApiModule = (app, deps) => {
       auth: 'user',
       query: { orderId: idParam('订单'), driverId: idParam('司机') },
     },
-    async ({ query, userId }) => {
+    async ({ query, userId }): Promise<Success<NoData>> => {
       const order = await ownOrder(orders, query.orderId, userId);
       if (order.orderState !== OrderState.Placed) {
         throw new Refusal(

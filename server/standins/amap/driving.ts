@@ -83,8 +83,8 @@ export interface DrivingContext {
 export interface DrivingPlanner {
   /** The driving route between two points over the grid road model; the same ends always give the same route. */
   plan(origin: LngLat, destination: LngLat, full: boolean): DrivingAnswer;
-  /** The same answer as the text the service sends: exactly `JSON.stringify(plan(…))`. */
-  answerText(origin: LngLat, destination: LngLat, full: boolean): string;
+  /** The same answer as the service sends it: exactly `JSON.stringify(plan(…))`, in UTF-8. */
+  answerBytes(origin: LngLat, destination: LngLat, full: boolean): Buffer;
 }
 
 export interface DrivingPlannerOptions {
@@ -99,9 +99,13 @@ interface CityIndex {
   readonly places: readonly ListedPlace[];
 }
 
+/**
+ * A step as planned: its JSON in UTF-8 always (half the memory of the text for the mostly-ASCII polylines),
+ * the step itself only when just computed: kept steps keep the bytes alone.
+ */
 interface PlannedStep {
-  readonly step: DrivingStep;
-  readonly text: string;
+  readonly step?: DrivingStep;
+  readonly bytes: Buffer;
   readonly metres: number;
   readonly seconds: number;
 }
@@ -209,13 +213,15 @@ function taxiCost(metres: number): string {
 
 /** What ends the answer text: the path's steps are its last field, the path, route and answer close after them. */
 const ANSWER_CLOSE = ']}]}}';
+const CLOSE_BYTES = Buffer.from(ANSWER_CLOSE);
+const COMMA = Buffer.from(',');
 
 /**
  * Plans driving routes over the grid road model of `cities`.
  *
  * A car on its way asks for the route from where it is now every second, and the route from there is
  * the one it is driving with only its first run shortened: the later steps are the same steps each
- * time. So steps are kept as computed, answer text and all, keyed by everything a step depends on (its
+ * time. So steps are kept as computed, answer bytes and all, keyed by everything a step depends on (its
  * two ends, the turn at its end, whether it is the last, and the fullness of the answer); only the step
  * that starts or ends at a new point is worked out afresh. A kept step is always right: it depends on
  * nothing else.
@@ -270,7 +276,7 @@ export function createDrivingPlanner(
       assistant_action: last ? '到达目的地' : empty(),
       ...(full ? { tmcs: pieces, cities: here ? [stepCity(here, from)] : [] } : {}),
     };
-    return { step, text: JSON.stringify(step), metres, seconds };
+    return { step, bytes: Buffer.from(JSON.stringify(step)), metres, seconds };
   }
 
   function planSteps(origin: LngLat, destination: LngLat, full: boolean): PlannedStep[] {
@@ -287,7 +293,7 @@ export function createDrivingPlanner(
       let planned = kept.get(key);
       if (planned === undefined) {
         planned = computeStep(leg, action, last, full);
-        kept.set(key, planned);
+        kept.set(key, { bytes: planned.bytes, metres: planned.metres, seconds: planned.seconds });
       }
       return planned;
     });
@@ -330,15 +336,20 @@ export function createDrivingPlanner(
         origin,
         destination,
         planned,
-        planned.map((one) => one.step),
+        planned.map((one) => one.step ?? (JSON.parse(one.bytes.toString()) as DrivingStep)),
       );
     },
-    answerText(origin, destination, full) {
+    answerBytes(origin, destination, full) {
       const planned = planSteps(origin, destination, full);
-      // The answer around an empty list of steps, then the steps' kept texts put in that list.
+      // The answer around an empty list of steps, then the steps' kept bytes put in that list.
       const frame = JSON.stringify(answerWith(origin, destination, planned, []));
-      const open = frame.length - ANSWER_CLOSE.length - 1;
-      return `${frame.slice(0, open + 1)}${planned.map((one) => one.text).join(',')}${frame.slice(open + 1)}`;
+      const parts: Buffer[] = [Buffer.from(frame.slice(0, frame.length - ANSWER_CLOSE.length))];
+      planned.forEach((one, i) => {
+        if (i > 0) parts.push(COMMA);
+        parts.push(one.bytes);
+      });
+      parts.push(CLOSE_BYTES);
+      return Buffer.concat(parts);
     },
   };
 }

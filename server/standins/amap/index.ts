@@ -34,7 +34,7 @@ const ROUTES_KEPT = 4_000;
  * Route steps kept as computed. The trip screen of every ride asks each second for the route from where
  * the car is now, which differs from the last ask in its first (or last) step only; a few steps a ride.
  */
-const STEPS_KEPT = 20_000;
+const STEPS_KEPT = 40_000;
 
 function positiveInteger(text: string | undefined, fallback: number): number | undefined {
   if (text === undefined || text === '') return fallback;
@@ -54,7 +54,7 @@ function wantsFull(query: Query): boolean {
 export const amapStandin: FastifyPluginAsync<AmapStandinOptions> = async (app, options) => {
   const keys = new Set(options.keys);
   const cities = options.gazetteer ?? defaultGazetteer();
-  const routes = createRecentCache<string, string>(ROUTES_KEPT);
+  const routes = createRecentCache<string, Buffer>(ROUTES_KEPT);
   const planner = createDrivingPlanner(cities, { stepsKept: STEPS_KEPT });
 
   const refuse = (reply: FastifyReply, body: object) => reply.code(200).send(body);
@@ -95,7 +95,7 @@ export const amapStandin: FastifyPluginAsync<AmapStandinOptions> = async (app, o
     const key = `${query.origin};${query.destination};${full ? 'all' : 'base'}`;
     let answer = routes.get(key);
     if (answer === undefined) {
-      answer = planner.answerText(origin, destination, full);
+      answer = planner.answerBytes(origin, destination, full);
       routes.set(key, answer);
     }
     return reply.type('application/json; charset=utf-8').send(answer);

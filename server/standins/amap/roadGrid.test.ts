@@ -94,7 +94,7 @@ describe('routes planned with kept steps', () => {
       ] as const) {
         for (const full of [true, false]) {
           const fresh = planDrivingRoute(context, origin, destination, full);
-          expect(keeping.answerText(origin, destination, full)).toBe(JSON.stringify(fresh));
+          expect(keeping.answerBytes(origin, destination, full).toString()).toBe(JSON.stringify(fresh));
           expect(keeping.plan(origin, destination, full)).toEqual(fresh);
         }
       }
@@ -104,9 +104,9 @@ describe('routes planned with kept steps', () => {
   it('keeps no more steps than it is allowed, and answers right after letting go of them', () => {
     const keeping = createDrivingPlanner(context.cities, { stepsKept: 2 });
     const [, from, to] = TRIPS[2]!;
-    const first = keeping.answerText(from, to, true);
-    keeping.answerText(to, from, true);
-    expect(keeping.answerText(from, to, true)).toBe(first);
+    const first = keeping.answerBytes(from, to, true).toString();
+    keeping.answerBytes(to, from, true);
+    expect(keeping.answerBytes(from, to, true).toString()).toBe(first);
     expect(first).toBe(JSON.stringify(planDrivingRoute(context, from, to, true)));
   });
 });

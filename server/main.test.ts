@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from './testing/ports.js';
 
@@ -90,4 +91,47 @@ describe('the server process', () => {
       expect(started.output()).toContain('stopping');
     },
   );
+});
+
+describe('a cluster of server processes', () => {
+  it('runs the trip simulator in a process of its own beside request servers that run none, and stops it with them', async () => {
+    const port = await freePort();
+    const started = await startServer(
+      `PORT=${port}\nTARVO_DATA_DIR=./data\nTARVO_WORKERS=2\nTARVO_TRIP_SIMULATOR=on\nTARVO_TRIP_SPEED=1000\n`,
+    );
+    running.push(started);
+    expect(started.output()).toContain('the trip simulator runs in a process of its own');
+    const children = () =>
+      readFileSync(`/proc/${started.child.pid}/task/${started.child.pid}/children`, 'utf8').trim().split(/\s+/);
+    const roleOf = (pid: string) => {
+      const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      return (
+        environment.find((entry) => entry.startsWith('TARVO_SERVER_ROLE=')) ??
+        environment.find((entry) => entry.startsWith('TARVO_TRIP_SIMULATOR='))
+      );
+    };
+    expect(children().map(roleOf).sort()).toEqual([
+      'TARVO_SERVER_ROLE=simulator',
+      'TARVO_TRIP_SIMULATOR=off',
+      'TARVO_TRIP_SIMULATOR=off',
+    ]);
+
+    // The simulator's process takes the lease within a few seconds.
+    const db = new Database(join(started.folder, 'data', 'tarvo.db'), { readonly: true });
+    try {
+      let holder: unknown;
+      for (let waited = 0; waited < 10_000 && holder === undefined; waited += 100) {
+        holder = db.prepare("SELECT holder FROM service_leases WHERE name = 'trip-simulator'").get();
+        if (holder === undefined) await new Promise((done) => setTimeout(done, 100));
+      }
+      expect(holder).toBeDefined();
+    } finally {
+      db.close();
+    }
+    const answer = await fetch(`http://127.0.0.1:${port}/app-settings.json`);
+    expect(answer.status).toBe(200);
+
+    process.kill(started.child.pid ?? 0, 'SIGTERM');
+    expect(await started.exited, started.output()).toBe(0);
+  });
 });

@@ -118,21 +118,41 @@ async function serve(settings: ServerSettings, onListening: (address: string) =>
 }
 
 /**
- * `TARVO_WORKERS` server processes sharing the port. A worker that dies is replaced; one that dies before
- * it ever listened (a start-up fault) ends the whole service, since its replacements would fail alike.
+ * The role of a cluster's process that runs the trip simulator and answers no requests. Moving every car of
+ * a big city takes a good part of a core; in a process that also answered requests, its answers would wait.
+ */
+const SIMULATOR_ROLE = 'simulator';
+
+/**
+ * `TARVO_WORKERS` server processes sharing the port and, with the trip simulator on, one more that runs it
+ * (the request servers then run none). A worker that dies is replaced; one that dies before it ever
+ * started (a start-up fault) ends the whole service, since its replacements would fail alike.
  */
 function superviseWorkers(settings: ServerSettings): void {
   let stopping = false;
   let welcomed = false;
   const listening = new Set<number>();
-  const fork = () => cluster.fork();
+  const simulators = new Set<number>();
+  const fork = (role: 'serve' | typeof SIMULATOR_ROLE) => {
+    const worker = cluster.fork(
+      role === SIMULATOR_ROLE
+        ? { TARVO_SERVER_ROLE: SIMULATOR_ROLE }
+        : settings.tripSimulator
+          ? { TARVO_TRIP_SIMULATOR: 'off' }
+          : {},
+    );
+    if (role === SIMULATOR_ROLE) simulators.add(worker.id);
+  };
   cluster.on('message', (worker, message: unknown) => {
-    if (typeof message !== 'object' || message === null || !('listening' in message)) return;
+    if (typeof message !== 'object' || message === null) return;
+    if ('simulating' in message) listening.add(worker.id);
+    if (!('listening' in message)) return;
     listening.add(worker.id);
     if (!welcomed) {
       welcomed = true;
       printWelcome(settings, String((message as { listening: unknown }).listening));
       process.stdout.write(`  ${settings.workers} server processes share the port\n`);
+      if (settings.tripSimulator) process.stdout.write('  the trip simulator runs in a process of its own\n');
     }
   });
   cluster.on('exit', (worker, code, signal) => {
@@ -146,7 +166,7 @@ function superviseWorkers(settings: ServerSettings): void {
     }
     process.stderr.write(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.\n`);
     listening.delete(worker.id);
-    fork();
+    fork(simulators.delete(worker.id) ? SIMULATOR_ROLE : 'serve');
   });
   const stop = (signal: NodeJS.Signals) => () => {
     stopping = true;
@@ -154,7 +174,23 @@ function superviseWorkers(settings: ServerSettings): void {
   };
   process.once('SIGINT', stop('SIGINT'));
   process.once('SIGTERM', stop('SIGTERM'));
-  for (let i = 0; i < settings.workers; i++) fork();
+  for (let i = 0; i < settings.workers; i++) fork('serve');
+  if (settings.tripSimulator) fork(SIMULATOR_ROLE);
+}
+
+/** The simulator's process of a cluster: the whole service built, the trip simulator running, no listener. */
+async function simulate(settings: ServerSettings): Promise<void> {
+  let app;
+  try {
+    app = await buildServer(settings);
+  } catch (error) {
+    const fault = startupFault(settings, error);
+    if (fault === undefined) throw error;
+    process.stderr.write(`${fault}\n`);
+    process.exit(1);
+  }
+  process.send?.({ simulating: true });
+  stopOnSignals(app);
 }
 
 async function main(): Promise<void> {
@@ -162,6 +198,10 @@ async function main(): Promise<void> {
   const settings = readSettings();
   if (settings.workers > 1 && cluster.isPrimary) {
     superviseWorkers(settings);
+    return;
+  }
+  if (cluster.isWorker && process.env.TARVO_SERVER_ROLE === SIMULATOR_ROLE) {
+    await simulate(settings);
     return;
   }
   await serve(settings, (address) => {

@@ -96,8 +96,12 @@ export function bareFastifyRow(name: string, answer: () => Promise<BareAnswer>):
     name,
     async start(): Promise<BenchTarget> {
       const given = await answer();
-      const { body, query, headers, path = PROFILE_PATH } =
-        typeof given === 'string' ? { body: given, query: '', headers: {} } : given;
+      const {
+        body,
+        query,
+        headers,
+        path = PROFILE_PATH,
+      } = typeof given === 'string' ? { body: given, query: '', headers: {} } : given;
       const app = Fastify({
         logger: { level: BENCH_LOG_LEVEL, file: BENCH_LOG_FILE },
         logController: new AccessLogController((url) => url),

@@ -241,12 +241,7 @@ export function createDrivingPlanner(
     return city && indexes.get(city);
   };
 
-  function computeStep(
-    leg: readonly [LngLat, LngLat],
-    action: string,
-    last: boolean,
-    full: boolean,
-  ): PlannedStep {
+  function computeStep(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): PlannedStep {
     const [from, to] = leg;
     const points = densify(from, to);
     const texts = points.map(formatPoint);

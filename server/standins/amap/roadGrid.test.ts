@@ -82,24 +82,27 @@ describe('the road grid the routes follow', () => {
 });
 
 describe('routes planned with kept steps', () => {
-  it.each(TRIPS)('%s: a car driving it gets the same answers as from a planner that keeps nothing', (_name, from, to) => {
-    const keeping = createDrivingPlanner(context.cities, { stepsKept: 64 });
-    const whole = routePoints(from, to);
-    // Toward the destination and back to the pickup, from points along the way, each asked twice.
-    for (const share of [0, 0.05, 0.2, 0.2, 0.45, 0.7, 0.95, 1]) {
-      const car = partWay(whole, share);
-      for (const [origin, destination] of [
-        [car, to],
-        [from, car],
-      ] as const) {
-        for (const full of [true, false]) {
-          const fresh = planDrivingRoute(context, origin, destination, full);
-          expect(keeping.answerBytes(origin, destination, full).toString()).toBe(JSON.stringify(fresh));
-          expect(keeping.plan(origin, destination, full)).toEqual(fresh);
+  it.each(TRIPS)(
+    '%s: a car driving it gets the same answers as from a planner that keeps nothing',
+    (_name, from, to) => {
+      const keeping = createDrivingPlanner(context.cities, { stepsKept: 64 });
+      const whole = routePoints(from, to);
+      // Toward the destination and back to the pickup, from points along the way, each asked twice.
+      for (const share of [0, 0.05, 0.2, 0.2, 0.45, 0.7, 0.95, 1]) {
+        const car = partWay(whole, share);
+        for (const [origin, destination] of [
+          [car, to],
+          [from, car],
+        ] as const) {
+          for (const full of [true, false]) {
+            const fresh = planDrivingRoute(context, origin, destination, full);
+            expect(keeping.answerBytes(origin, destination, full).toString()).toBe(JSON.stringify(fresh));
+            expect(keeping.plan(origin, destination, full)).toEqual(fresh);
+          }
         }
       }
-    }
-  });
+    },
+  );
 
   it('keeps no more steps than it is allowed, and answers right after letting go of them', () => {
     const keeping = createDrivingPlanner(context.cities, { stepsKept: 2 });

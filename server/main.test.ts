@@ -94,29 +94,23 @@ describe('the server process', () => {
 });
 
 describe('a cluster of server processes', () => {
-  it('runs the trip simulator in a process of its own beside request servers that run none, and stops it with them', async () => {
+  it('runs the trip simulator in the supervising process, the request servers running none, and stops it with them', async () => {
     const port = await freePort();
     const started = await startServer(
       `PORT=${port}\nTARVO_DATA_DIR=./data\nTARVO_WORKERS=2\nTARVO_TRIP_SIMULATOR=on\nTARVO_TRIP_SPEED=1000\n`,
     );
     running.push(started);
-    expect(started.output()).toContain('the trip simulator runs in a process of its own');
-    const children = () =>
-      readFileSync(`/proc/${started.child.pid}/task/${started.child.pid}/children`, 'utf8').trim().split(/\s+/);
-    const roleOf = (pid: string) => {
-      const environment = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-      return (
-        environment.find((entry) => entry.startsWith('TARVO_SERVER_ROLE=')) ??
-        environment.find((entry) => entry.startsWith('TARVO_TRIP_SIMULATOR='))
-      );
-    };
-    expect(children().map(roleOf).sort()).toEqual([
-      'TARVO_SERVER_ROLE=simulator',
-      'TARVO_TRIP_SIMULATOR=off',
-      'TARVO_TRIP_SIMULATOR=off',
-    ]);
+    expect(started.output()).toContain('the trip simulator runs in the process that supervises them');
+    const children = readFileSync(`/proc/${started.child.pid}/task/${started.child.pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/);
+    const simulatorSetting = (pid: string) =>
+      readFileSync(`/proc/${pid}/environ`, 'utf8')
+        .split('\0')
+        .find((entry) => entry.startsWith('TARVO_TRIP_SIMULATOR='));
+    expect(children.map(simulatorSetting)).toEqual(['TARVO_TRIP_SIMULATOR=off', 'TARVO_TRIP_SIMULATOR=off']);
 
-    // The simulator's process takes the lease within a few seconds.
+    // The supervisor, the one process with the simulator on, takes the lease within a few seconds.
     const db = new Database(join(started.folder, 'data', 'tarvo.db'), { readonly: true });
     try {
       let holder: unknown;
@@ -128,10 +122,17 @@ describe('a cluster of server processes', () => {
     } finally {
       db.close();
     }
-    const answer = await fetch(`http://127.0.0.1:${port}/app-settings.json`);
-    expect(answer.status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${port}/app-settings.json`)).status).toBe(200);
 
     process.kill(started.child.pid ?? 0, 'SIGTERM');
     expect(await started.exited, started.output()).toBe(0);
+    // Its database closed cleanly too: no write-ahead log left behind, the lease given up.
+    expect(existsSync(join(started.folder, 'data', 'tarvo.db-wal'))).toBe(false);
+    const after = new Database(join(started.folder, 'data', 'tarvo.db'), { readonly: true });
+    try {
+      expect(after.prepare("SELECT holder FROM service_leases WHERE name = 'trip-simulator'").get()).toBeUndefined();
+    } finally {
+      after.close();
+    }
   });
 });

@@ -118,55 +118,50 @@ async function serve(settings: ServerSettings, onListening: (address: string) =>
 }
 
 /**
- * The role of a cluster's process that runs the trip simulator and answers no requests. Moving every car of
- * a big city takes a good part of a core; in a process that also answered requests, its answers would wait.
- */
-const SIMULATOR_ROLE = 'simulator';
-
-/**
- * `TARVO_WORKERS` server processes sharing the port and, with the trip simulator on, one more that runs it
- * (the request servers then run none). A worker that dies is replaced; one that dies before it ever
- * started (a start-up fault) ends the whole service, since its replacements would fail alike.
+ * `TARVO_WORKERS` server processes sharing the port. A worker that dies is replaced; one that dies before
+ * it ever listened (a start-up fault) ends the whole service, since its replacements would fail alike.
+ *
+ * With the trip simulator on, the supervising process runs it (and the ride checks) and the workers run
+ * none: moving every car of a big city takes a good part of a core, and in a process that also answered
+ * requests the answers would wait for it. The supervisor only hands new connections to the workers.
  */
 function superviseWorkers(settings: ServerSettings): void {
   let stopping = false;
   let welcomed = false;
+  let simulation: Promise<FastifyInstance | undefined> = Promise.resolve(undefined);
   const listening = new Set<number>();
-  const simulators = new Set<number>();
-  const fork = (role: 'serve' | typeof SIMULATOR_ROLE) => {
-    const worker = cluster.fork(
-      role === SIMULATOR_ROLE
-        ? { TARVO_SERVER_ROLE: SIMULATOR_ROLE }
-        : settings.tripSimulator
-          ? { TARVO_TRIP_SIMULATOR: 'off' }
-          : {},
-    );
-    if (role === SIMULATOR_ROLE) simulators.add(worker.id);
-  };
+  const fork = () => cluster.fork(settings.tripSimulator ? { TARVO_TRIP_SIMULATOR: 'off' } : {});
+  const exit = (code: number) =>
+    void simulation
+      .then((app) => app?.close())
+      .then(
+        () => process.exit(code),
+        () => process.exit(1),
+      );
   cluster.on('message', (worker, message: unknown) => {
-    if (typeof message !== 'object' || message === null) return;
-    if ('simulating' in message) listening.add(worker.id);
-    if (!('listening' in message)) return;
+    if (typeof message !== 'object' || message === null || !('listening' in message)) return;
     listening.add(worker.id);
     if (!welcomed) {
       welcomed = true;
       printWelcome(settings, String((message as { listening: unknown }).listening));
       process.stdout.write(`  ${settings.workers} server processes share the port\n`);
-      if (settings.tripSimulator) process.stdout.write('  the trip simulator runs in a process of its own\n');
+      if (settings.tripSimulator)
+        process.stdout.write('  the trip simulator runs in the process that supervises them\n');
     }
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) exit(0);
       return;
     }
     if (!listening.has(worker.id)) {
       process.stderr.write('A server process could not start; stopping.\n');
-      process.exit(code ?? 1);
+      exit(code ?? 1);
+      return;
     }
     process.stderr.write(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.\n`);
     listening.delete(worker.id);
-    fork(simulators.delete(worker.id) ? SIMULATOR_ROLE : 'serve');
+    fork();
   });
   const stop = (signal: NodeJS.Signals) => () => {
     stopping = true;
@@ -174,23 +169,19 @@ function superviseWorkers(settings: ServerSettings): void {
   };
   process.once('SIGINT', stop('SIGINT'));
   process.once('SIGTERM', stop('SIGTERM'));
-  for (let i = 0; i < settings.workers; i++) fork('serve');
-  if (settings.tripSimulator) fork(SIMULATOR_ROLE);
+  for (let i = 0; i < settings.workers; i++) fork();
+  if (settings.tripSimulator) simulation = simulate(settings);
 }
 
-/** The simulator's process of a cluster: the whole service built, the trip simulator running, no listener. */
-async function simulate(settings: ServerSettings): Promise<void> {
-  let app;
+/** The supervisor's trip simulator: the whole service built over the same database, with no listener. */
+async function simulate(settings: ServerSettings): Promise<FastifyInstance | undefined> {
   try {
-    app = await buildServer(settings);
+    return await buildServer(settings);
   } catch (error) {
     const fault = startupFault(settings, error);
-    if (fault === undefined) throw error;
-    process.stderr.write(`${fault}\n`);
-    process.exit(1);
+    process.stderr.write(`The trip simulator could not start: ${fault ?? String(error)}\n`);
+    return undefined;
   }
-  process.send?.({ simulating: true });
-  stopOnSignals(app);
 }
 
 async function main(): Promise<void> {
@@ -198,10 +189,6 @@ async function main(): Promise<void> {
   const settings = readSettings();
   if (settings.workers > 1 && cluster.isPrimary) {
     superviseWorkers(settings);
-    return;
-  }
-  if (cluster.isWorker && process.env.TARVO_SERVER_ROLE === SIMULATOR_ROLE) {
-    await simulate(settings);
     return;
   }
   await serve(settings, (address) => {

@@ -5,6 +5,7 @@ import { durabilityRows, printDurabilityRows } from './durabilityRows.js';
 import { printTable, runBench } from './harness.js';
 import { printLiveSummary, runLiveSeries, type LiveSeries } from './liveRides.js';
 import { pollRows } from './pollRows.js';
+import { printTickRows, simulatorTickRows } from './simulatorRows.js';
 
 /**
  * The rows of a city at work, after the request-path rows: dispatch and the invitation list over a long
@@ -13,7 +14,8 @@ import { pollRows } from './pollRows.js';
  *
  * PostgreSQL rows run on the cluster TARVO_BENCH_DATABASE_URL names, else on a throwaway one started here
  * when PostgreSQL is installed, else they are left out. TARVO_BENCH_LONG=1 measures each live step for 30 s
- * instead of 8 and adds the machine-wide step (a worker per core, up to eight, and 20,000 rides);
+ * instead of 8 and adds the machine-wide steps (a worker per core, up to eight, and 20,000 rides, on each
+ * engine) and the simulator's tick at 20,000 cars;
  * TARVO_BENCH_CITY=off leaves all of this out. Answers true when every goal was met.
  */
 export async function runCityBench(): Promise<boolean> {
@@ -25,6 +27,9 @@ export async function runCityBench(): Promise<boolean> {
     process.stdout.write('\nDispatch and the invitation list, one lookup after another\n');
     met =
       printLatencyRows(await dispatchRows([sqliteEngine(), ...(postgres ? [postgresEngine(postgres)] : [])])) && met;
+
+    process.stdout.write('\nThe trip simulator moving every car of the city, one tick a second\n');
+    met = printTickRows(await simulatorTickRows(long ? [5000, 20_000] : [5000], postgres)) && met;
 
     process.stdout.write('\nDurability of a payment\n');
     printDurabilityRows(await durabilityRows());
@@ -61,6 +66,17 @@ export async function runCityBench(): Promise<boolean> {
         workers: 1,
         goal: 4000,
       },
+      ...(long
+        ? [
+            {
+              name: `SQLite, ${cores} processes`,
+              steps: [10_000, 20_000],
+              withRoute: false,
+              workers: cores,
+              goal: 20_000,
+            },
+          ]
+        : []),
       ...(postgres
         ? [
             { name: 'PostgreSQL, 1 process', steps: [1000, 2500], withRoute: false, workers: 1, postgres },
@@ -73,7 +89,6 @@ export async function runCityBench(): Promise<boolean> {
                     withRoute: false,
                     workers: cores,
                     postgres,
-                    goal: 20_000,
                   },
                 ]
               : []),

@@ -7,6 +7,11 @@ export interface BenchTarget {
   readonly headers?: Readonly<Record<string, string>>;
   /** Checks an answer body, so that a row that answers refusals fast is caught. */
   readonly check?: (body: string) => boolean;
+  /**
+   * A load thread of the row's own in place of `loadWorker.mjs`, for a row whose requests differ from one
+   * to the next; it gets `data` beside the usual fields and reports what `loadWorker.mjs` reports.
+   */
+  readonly loadWorker?: { readonly script: URL; readonly data: object };
   close(): Promise<void>;
 }
 
@@ -67,8 +72,9 @@ export async function load(target: BenchTarget, options: LoadOptions): Promise<M
 }
 
 async function runWorker(target: BenchTarget, options: LoadOptions): Promise<WorkerResult> {
-  const worker = new Worker(new URL('./loadWorker.mjs', import.meta.url), {
-    workerData: { url: target.url, headers: target.headers ?? {}, ...options },
+  const script = target.loadWorker?.script ?? new URL('./loadWorker.mjs', import.meta.url);
+  const worker = new Worker(script, {
+    workerData: { url: target.url, headers: target.headers ?? {}, ...target.loadWorker?.data, ...options },
   });
   try {
     return await new Promise<WorkerResult>((resolve, reject) => {

@@ -45,6 +45,8 @@ export interface LiveStep {
   readonly sent: number;
   readonly failures: number;
   readonly cpuPercent: number;
+  /** The load threads' CPU (the whole bench process) over the same window: the cores the load took. */
+  readonly loadCpuPercent: number;
   readonly rssMb: number;
   /** Cars the simulator moved during the measured window, of `rides`. */
   readonly moved: number;
@@ -228,13 +230,16 @@ async function measureStep(series: LiveSeries, rides: number, timings: LiveTimin
     await new Promise((done) => setTimeout(done, startAt + timings.warmupMs - Date.now()));
     const before = await drivenMetres(db);
     const ticksBefore = cpuTicks(pids);
+    const loadBefore = process.cpuUsage();
     const measuredFrom = performance.now();
     let rss = rssMb(pids);
     const sampler = setInterval(() => (rss = Math.max(rss, rssMb(pids))), 1000);
     await new Promise((done) => setTimeout(done, timings.measureMs));
     clearInterval(sampler);
-    const cpuPercent =
-      ((cpuTicks(pids) - ticksBefore) / CLOCK_TICKS / ((performance.now() - measuredFrom) / 1000)) * 100;
+    const windowSeconds = (performance.now() - measuredFrom) / 1000;
+    const cpuPercent = ((cpuTicks(pids) - ticksBefore) / CLOCK_TICKS / windowSeconds) * 100;
+    const loadUsed = process.cpuUsage(loadBefore);
+    const loadCpuPercent = ((loadUsed.user + loadUsed.system) / 1e6 / windowSeconds) * 100;
     const after = await drivenMetres(db);
     const moved = [...after].filter(([id, metres]) => metres > (before.get(id) ?? 0)).length;
     const results = await running;
@@ -250,6 +255,7 @@ async function measureStep(series: LiveSeries, rides: number, timings: LiveTimin
       sent,
       failures,
       cpuPercent,
+      loadCpuPercent,
       rssMb: rss,
       moved,
       held: p99Ms < HOLD_P99_MS && failures === 0 && moved >= rides,
@@ -292,6 +298,7 @@ function printLiveStep(series: LiveSeries, step: LiveStep): void {
     `${step.requestsPerSecond.toFixed(0).padStart(6)} req/s`,
     `failed ${step.failures}`,
     `CPU ${step.cpuPercent.toFixed(0).padStart(4)} %`,
+    `load CPU ${step.loadCpuPercent.toFixed(0).padStart(4)} %`,
     `RSS ${step.rssMb.toFixed(0).padStart(5)} MB`,
     `moved ${step.moved}`,
     step.held ? 'held' : 'NOT held',

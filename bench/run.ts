@@ -1,5 +1,6 @@
 import { printTable, runBench, type BenchRow } from './harness.js';
 import { bareFastifyRow, envelopeOnlyRow, profileAnswer, profileRow } from './serverRows.js';
+import { drivingRouteRows } from './routeRows.js';
 import { runTileRenderRow } from './tileRows.js';
 import { shareViewerRows, viewersBudgetMet } from './shareRows.js';
 import { runCityBench } from './cityRows.js';
@@ -22,6 +23,7 @@ const rows: BenchRow[] = [
   estimateRow('calculateOrderMoney (fare estimate)', 'bare Fastify, estimate JSON', 0.75),
   bareFastifyRow('bare Fastify, order detail JSON', orderDetailAnswer),
   orderDetailRow('getOrderInfo (order detail)', 'bare Fastify, order detail JSON', 0.75),
+  ...drivingRouteRows('bare Fastify, driving route JSON', 'map stand-in driving route (moving cars)', 0.8),
 ];
 
 const results = await runBench(rows, {

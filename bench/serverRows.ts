@@ -76,7 +76,14 @@ const isSuccess = (body: string) => (JSON.parse(body) as Envelope).success;
 
 /** What a bare handler answers, and optionally the request it is sent (the same query and headers as ours). */
 export type BareAnswer =
-  string | { readonly body: string; readonly query: string; readonly headers: Readonly<Record<string, string>> };
+  | string
+  | {
+      readonly body: string;
+      readonly query: string;
+      readonly headers: Readonly<Record<string, string>>;
+      /** The path it answers on; the profile's when absent. */
+      readonly path?: string;
+    };
 
 /**
  * Fastify with one handler that answers a fixed text: the most any endpoint could do. It is set up as a
@@ -89,18 +96,23 @@ export function bareFastifyRow(name: string, answer: () => Promise<BareAnswer>):
     name,
     async start(): Promise<BenchTarget> {
       const given = await answer();
-      const { body, query, headers } = typeof given === 'string' ? { body: given, query: '', headers: {} } : given;
+      const {
+        body,
+        query,
+        headers,
+        path = PROFILE_PATH,
+      } = typeof given === 'string' ? { body: given, query: '', headers: {} } : given;
       const app = Fastify({
         logger: { level: BENCH_LOG_LEVEL, file: BENCH_LOG_FILE },
         logController: new AccessLogController((url) => url),
       });
-      app.get(PROFILE_PATH, async (_request, reply) =>
+      app.get(path, async (_request, reply) =>
         reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(body),
       );
       await app.listen({ port: 0, host: '127.0.0.1' });
       const address = app.server.address();
       if (address === null || typeof address === 'string') throw new Error('No port');
-      const url = `http://127.0.0.1:${address.port}${PROFILE_PATH}${query === '' ? '' : `?${query}`}`;
+      const url = `http://127.0.0.1:${address.port}${path}${query === '' ? '' : `?${query}`}`;
       return { url, headers, check: isSuccess, close: () => app.close() };
     },
   };

@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from './testing/ports.js';
 
@@ -90,4 +91,48 @@ describe('the server process', () => {
       expect(started.output()).toContain('stopping');
     },
   );
+});
+
+describe('a cluster of server processes', () => {
+  it('runs the trip simulator in the supervising process, the request servers running none, and stops it with them', async () => {
+    const port = await freePort();
+    const started = await startServer(
+      `PORT=${port}\nTARVO_DATA_DIR=./data\nTARVO_WORKERS=2\nTARVO_TRIP_SIMULATOR=on\nTARVO_TRIP_SPEED=1000\n`,
+    );
+    running.push(started);
+    expect(started.output()).toContain('the trip simulator runs in the process that supervises them');
+    const children = readFileSync(`/proc/${started.child.pid}/task/${started.child.pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/);
+    const simulatorSetting = (pid: string) =>
+      readFileSync(`/proc/${pid}/environ`, 'utf8')
+        .split('\0')
+        .find((entry) => entry.startsWith('TARVO_TRIP_SIMULATOR='));
+    expect(children.map(simulatorSetting)).toEqual(['TARVO_TRIP_SIMULATOR=off', 'TARVO_TRIP_SIMULATOR=off']);
+
+    // The supervisor, the one process with the simulator on, takes the lease within a few seconds.
+    const db = new Database(join(started.folder, 'data', 'tarvo.db'), { readonly: true });
+    try {
+      let holder: unknown;
+      for (let waited = 0; waited < 10_000 && holder === undefined; waited += 100) {
+        holder = db.prepare("SELECT holder FROM service_leases WHERE name = 'trip-simulator'").get();
+        if (holder === undefined) await new Promise((done) => setTimeout(done, 100));
+      }
+      expect(holder).toBeDefined();
+    } finally {
+      db.close();
+    }
+    expect((await fetch(`http://127.0.0.1:${port}/app-settings.json`)).status).toBe(200);
+
+    process.kill(started.child.pid ?? 0, 'SIGTERM');
+    expect(await started.exited, started.output()).toBe(0);
+    // Its database closed cleanly too: no write-ahead log left behind, the lease given up.
+    expect(existsSync(join(started.folder, 'data', 'tarvo.db-wal'))).toBe(false);
+    const after = new Database(join(started.folder, 'data', 'tarvo.db'), { readonly: true });
+    try {
+      expect(after.prepare("SELECT holder FROM service_leases WHERE name = 'trip-simulator'").get()).toBeUndefined();
+    } finally {
+      after.close();
+    }
+  });
 });

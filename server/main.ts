@@ -120,12 +120,24 @@ async function serve(settings: ServerSettings, onListening: (address: string) =>
 /**
  * `TARVO_WORKERS` server processes sharing the port. A worker that dies is replaced; one that dies before
  * it ever listened (a start-up fault) ends the whole service, since its replacements would fail alike.
+ *
+ * With the trip simulator on, the supervising process runs it (and the ride checks) and the workers run
+ * none: moving every car of a big city takes a good part of a core, and in a process that also answered
+ * requests the answers would wait for it. The supervisor only hands new connections to the workers.
  */
 function superviseWorkers(settings: ServerSettings): void {
   let stopping = false;
   let welcomed = false;
+  let simulation: Promise<FastifyInstance | undefined> = Promise.resolve(undefined);
   const listening = new Set<number>();
-  const fork = () => cluster.fork();
+  const fork = () => cluster.fork(settings.tripSimulator ? { TARVO_TRIP_SIMULATOR: 'off' } : {});
+  const exit = (code: number) =>
+    void simulation
+      .then((app) => app?.close())
+      .then(
+        () => process.exit(code),
+        () => process.exit(1),
+      );
   cluster.on('message', (worker, message: unknown) => {
     if (typeof message !== 'object' || message === null || !('listening' in message)) return;
     listening.add(worker.id);
@@ -133,16 +145,19 @@ function superviseWorkers(settings: ServerSettings): void {
       welcomed = true;
       printWelcome(settings, String((message as { listening: unknown }).listening));
       process.stdout.write(`  ${settings.workers} server processes share the port\n`);
+      if (settings.tripSimulator)
+        process.stdout.write('  the trip simulator runs in the process that supervises them\n');
     }
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) exit(0);
       return;
     }
     if (!listening.has(worker.id)) {
       process.stderr.write('A server process could not start; stopping.\n');
-      process.exit(code ?? 1);
+      exit(code ?? 1);
+      return;
     }
     process.stderr.write(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.\n`);
     listening.delete(worker.id);
@@ -155,6 +170,18 @@ function superviseWorkers(settings: ServerSettings): void {
   process.once('SIGINT', stop('SIGINT'));
   process.once('SIGTERM', stop('SIGTERM'));
   for (let i = 0; i < settings.workers; i++) fork();
+  if (settings.tripSimulator) simulation = simulate(settings);
+}
+
+/** The supervisor's trip simulator: the whole service built over the same database, with no listener. */
+async function simulate(settings: ServerSettings): Promise<FastifyInstance | undefined> {
+  try {
+    return await buildServer(settings);
+  } catch (error) {
+    const fault = startupFault(settings, error);
+    process.stderr.write(`The trip simulator could not start: ${fault ?? String(error)}\n`);
+    return undefined;
+  }
 }
 
 async function main(): Promise<void> {

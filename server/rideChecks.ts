@@ -7,6 +7,11 @@ import type { TimerHandle, TimerSource } from './timers.js';
 
 /** How often every ride under way is looked at: often enough for a three-minute stop, cheap for many rides. */
 export const RIDE_CHECK_MS = 5_000;
+/**
+ * Rides looked at before the server answers the requests that came in meanwhile: a big city's rides in
+ * one go (a planned route to work out for each at the first look) would hold it up for most of a second.
+ */
+export const RIDES_PER_TURN = 250;
 
 export interface RideChecks {
   start(): void;
@@ -27,6 +32,8 @@ export function createRideChecks(deps: ServerDeps, timers: TimerSource, router: 
   const plannedRoutes = new Map<string, LngLat[]>();
   let timer: TimerHandle | undefined;
   let running = false;
+  /** Counts the stops: a look that gave way and finds the checks stopped meanwhile goes no further. */
+  let stops = 0;
 
   function plannedRoute(orderId: string, start: string, end: string): LngLat[] {
     let route = plannedRoutes.get(orderId);
@@ -66,7 +73,12 @@ export function createRideChecks(deps: ServerDeps, timers: TimerSource, router: 
     for (const id of [...still.keys()]) if (!watched.has(id)) still.delete(id);
     for (const id of [...plannedRoutes.keys()]) if (!watched.has(id)) plannedRoutes.delete(id);
     const now = deps.now();
-    for (const ride of rides) {
+    const stopsAtStart = stops;
+    for (const [i, ride] of rides.entries()) {
+      if (i > 0 && i % RIDES_PER_TURN === 0) {
+        await new Promise<void>((done) => setImmediate(done));
+        if (stops !== stopsAtStart) return;
+      }
       try {
         const look = lookAtRide(
           {
@@ -104,6 +116,7 @@ export function createRideChecks(deps: ServerDeps, timers: TimerSource, router: 
     },
     stop() {
       running = false;
+      stops += 1;
       if (timer) timers.clearTimeout(timer);
       timer = undefined;
       still.clear();

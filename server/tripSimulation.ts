@@ -5,7 +5,7 @@ import type { LngLat } from './domain/geo.js';
 import { fareFen, type Tariff } from './domain/pricing.js';
 import { createTripSimulator, type FareMeter, type RoadRouter, type TripSimulator } from './domain/tripSimulator.js';
 import { misbehavingDrivers } from './domain/misbehavingDrivers.js';
-import { planDrivingRoute } from './standins/amap/driving.js';
+import { createDrivingPlanner } from './standins/amap/driving.js';
 import { defaultGazetteer } from './standins/amap/gazetteer/index.js';
 import type { TimerSource } from './timers.js';
 
@@ -25,10 +25,10 @@ export const DEMO_TAXIMETER: Tariff = {
 
 /** The map stand-in's road model, as the driving route it answers the app: the cars drive what is drawn. */
 export function standinRoadRouter(): RoadRouter {
-  const context = { cities: defaultGazetteer() };
+  const planner = createDrivingPlanner(defaultGazetteer());
   return {
     route(from: LngLat, to: LngLat): LngLat[] {
-      const answer = planDrivingRoute(context, [from.lng, from.lat], [to.lng, to.lat], false);
+      const answer = planner.plan([from.lng, from.lat], [to.lng, to.lat], false);
       const points: LngLat[] = [];
       for (const step of answer.route.paths[0]?.steps ?? []) {
         for (const pair of step.polyline.split(';')) {

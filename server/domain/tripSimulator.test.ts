@@ -316,6 +316,72 @@ describe('the drive clock', () => {
   });
 });
 
+describe('the drive clock of a large fleet', () => {
+  it('writes a tick in slices, and a slice that fails loses only its own cars, taken up again later', async () => {
+    const other = await booking.server.signIn('13700002222');
+    const orders = [
+      await placeOrderFor(booking, THE_BUND),
+      await placeOrderFor(
+        { ...booking, passenger: other, token: other.token, userId: String(other.id) },
+        { ...THE_BUND, relPhone: '13700002222' },
+      ),
+    ];
+    const timers = createManualTimers(booking.server.clock);
+    const store = createTripRepository(booking.server.db);
+    const writes: string[][] = [];
+    let failNext = false;
+    const failures: (string | null)[] = [];
+    const simulator = createTripSimulator({
+      store: {
+        ...store,
+        moveDrivers: (moves) => {
+          if (failNext && writes.length % 2 === 1) {
+            failNext = false;
+            return Promise.reject(new Error('disk full'));
+          }
+          writes.push(moves.map((move) => move.orderId));
+          return store.moveDrivers(moves);
+        },
+      },
+      router: standinRoadRouter(),
+      fare: () => Promise.resolve(1000),
+      timers,
+      now: booking.server.clock.now,
+      speed: 1,
+      seed: 1,
+      movesPerWrite: 1,
+      onError: (_error, orderId) => failures.push(orderId),
+    });
+    simulator.start();
+    const accepted = async () =>
+      (
+        await booking.server.db.all('SELECT id FROM orders WHERE id IN (?, ?) AND order_state = ?', [
+          ...orders,
+          OrderState.Accepted,
+        ])
+      ).length;
+    for (let i = 0; i < 30 && (await accepted()) < 2; i += 1) await timers.advance(1000);
+    expect(await accepted()).toBe(2);
+    writes.length = 0;
+    await timers.advance(DRIVE_TICK_MS);
+    expect(writes.map((slice) => slice.length)).toEqual([1, 1]);
+    expect(new Set(writes.flat())).toEqual(new Set(orders));
+
+    // The second slice of the next tick fails: the first car's move stands, the second's ride is dropped
+    // and the next scan takes it up from its stored state; both cars drive on.
+    failNext = true;
+    writes.length = 0;
+    await timers.advance(DRIVE_TICK_MS);
+    expect(failures).toEqual([null]);
+    expect(writes).toHaveLength(1);
+    writes.length = 0;
+    for (let i = 0; i < 5 && new Set(writes.flat()).size < 2; i += 1) await timers.advance(DRIVE_TICK_MS);
+    expect(new Set(writes.flat())).toEqual(new Set(orders));
+    simulator.stop();
+    expect(timers.pending()).toBe(0);
+  });
+});
+
 describe('choosing drivers', () => {
   it('orders drivers by distance, the lower id first among equals, drivers without a fix last', () => {
     const here = { lng: 121.47, lat: 31.23 };

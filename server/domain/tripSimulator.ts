@@ -122,6 +122,8 @@ export interface TripSimulatorDeps {
   readonly onError: (error: unknown, orderId: string | null) => void;
   /** How the drivers drive; well-behaved when absent. */
   readonly behaviour?: DriverBehaviour;
+  /** The most moves one write of a tick carries; `MOVES_PER_WRITE` when absent. */
+  readonly movesPerWrite?: number;
 }
 
 export interface TripSimulator {
@@ -134,6 +136,12 @@ export interface TripSimulator {
 export const SCAN_MS = 1_000;
 /** How often a driving car reports its position. */
 export const DRIVE_TICK_MS = 1_000;
+/**
+ * The most car moves written in one transaction. A larger fleet's tick is written in slices of this many,
+ * one after another, and the server answers requests between them: one write of every car of a big city
+ * would hold the server up for a good part of the second.
+ */
+export const MOVES_PER_WRITE = 500;
 /** Metres per second a demo car drives in town. */
 export const DRIVING_MPS = 12;
 /** A driver takes this long at least, and up to twice as long, to accept a waiting order. */
@@ -175,6 +183,7 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
   let running = false;
 
   const realMs = (simulatedMs: number) => simulatedMs / deps.speed;
+  const movesPerWrite = deps.movesPerWrite ?? MOVES_PER_WRITE;
 
   /** Takes up the open orders not yet followed; only those are read in full. */
   async function scan(): Promise<void> {
@@ -222,48 +231,67 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
 
   /**
    * One tick of every car on its way: the open orders' states are read once, each car whose order is still
-   * in its drive's state moves on, and all the moves are written in one transaction. A car whose order
-   * changed meanwhile (a cancellation) carries on from the stored state instead; an arrived car ends its
-   * drive.
+   * in its drive's state moves on, and the moves are written together, in one transaction for up to
+   * `movesPerWrite` cars, else in slices of that many. A car whose order changed meanwhile (a
+   * cancellation) carries on from the stored state instead; an arrived car ends its drive.
    */
   async function driveTick(): Promise<void> {
     driveTimer = undefined;
     if (!running) return;
     const cars = [...driving.values()];
-    const moves: DriverMove[] = [];
     const changed: DrivingCar[] = [];
     const arrived: DrivingCar[] = [];
     try {
       const states = await store.openOrderStates();
-      for (const car of cars) {
-        if (!running || followed.get(car.trip.orderId) !== car.trip) continue;
-        if (states.get(car.trip.orderId) !== car.state) {
-          driving.delete(car.trip.orderId);
-          changed.push(car);
-          continue;
+      for (let first = 0; first < cars.length; first += movesPerWrite) {
+        // A large fleet moves a slice at a time, and the requests that came in meanwhile are answered first.
+        if (cars.length > movesPerWrite) await new Promise<void>((done) => setImmediate(done));
+        if (!running) return;
+        const moved: DrivingCar[] = [];
+        const moves: DriverMove[] = [];
+        for (const car of cars.slice(first, first + movesPerWrite)) {
+          if (!running || followed.get(car.trip.orderId) !== car.trip) continue;
+          if (states.get(car.trip.orderId) !== car.state) {
+            driving.delete(car.trip.orderId);
+            changed.push(car);
+            continue;
+          }
+          const step = driveOn(
+            car.cursor,
+            car.behaviour.metres(car.leg, car.ticks++, (DRIVING_MPS * DRIVE_TICK_MS) / 1000),
+          );
+          car.cursor = step.cursor;
+          if (car.driven) {
+            car.driven = {
+              metres: car.driven.metres + step.driven,
+              seconds: car.driven.seconds + DRIVE_TICK_MS / 1000,
+            };
+          }
+          moves.push({
+            orderId: car.trip.orderId,
+            driverId: car.driverId,
+            position: car.cursor.position,
+            driven: car.driven,
+          });
+          moved.push(car);
         }
-        const step = driveOn(
-          car.cursor,
-          car.behaviour.metres(car.leg, car.ticks++, (DRIVING_MPS * DRIVE_TICK_MS) / 1000),
-        );
-        car.cursor = step.cursor;
-        if (car.driven) {
-          car.driven = { metres: car.driven.metres + step.driven, seconds: car.driven.seconds + DRIVE_TICK_MS / 1000 };
+        try {
+          await store.moveDrivers(moves);
+        } catch (error) {
+          // This slice's cars moved in memory only: the next scan takes their rides up from the stored state.
+          // The slices before stand; the cars of those after have not moved and drive on next tick.
+          for (const car of moved) drop(car.trip);
+          deps.onError(error, null);
+          break;
         }
-        moves.push({
-          orderId: car.trip.orderId,
-          driverId: car.driverId,
-          position: car.cursor.position,
-          driven: car.driven,
-        });
-        if (hasArrived(car.cursor)) {
+        for (const car of moved) {
+          if (!hasArrived(car.cursor)) continue;
           driving.delete(car.trip.orderId);
           arrived.push(car);
         }
       }
-      await store.moveDrivers(moves);
     } catch (error) {
-      // Nothing of this tick was written: every car's ride is taken up afresh by the next scan.
+      // The open orders could not be read: nothing of this tick was written, every ride is taken up afresh.
       for (const car of cars) drop(car.trip);
       deps.onError(error, null);
       startDriveClock();

@@ -1,9 +1,10 @@
 import { empty, OK, type Empty } from './answers.js';
 import type { GazetteerCity, LngLat } from './gazetteer/index.js';
-import { listPlaces } from './gazetteerIndex.js';
-import { compassDirection, distanceMetres, formatPoint, formatPolyline, roundCoordinate } from './geo.js';
+import { createRecentCache, type RecentCache } from '../../domain/recentCache.js';
+import { listPlaces, type ListedPlace } from './gazetteerIndex.js';
+import { compassDirection, distanceMetres, formatPoint, roundCoordinate } from './geo.js';
 import { stableHash } from './hash.js';
-import { gridCorners, lineAt, roadNames } from './roadGrid.js';
+import { cityAt, gridCorners, lineAt, roadNames, type RoadNames } from './roadGrid.js';
 
 export type TrafficStatus = '畅通' | '缓行' | '拥堵' | '严重拥堵';
 
@@ -79,6 +80,36 @@ export interface DrivingContext {
   readonly cities: readonly GazetteerCity[];
 }
 
+export interface DrivingPlanner {
+  /** The driving route between two points over the grid road model; the same ends always give the same route. */
+  plan(origin: LngLat, destination: LngLat, full: boolean): DrivingAnswer;
+  /** The same answer as the service sends it: exactly `JSON.stringify(plan(…))`, in UTF-8. */
+  answerBytes(origin: LngLat, destination: LngLat, full: boolean): Buffer;
+}
+
+export interface DrivingPlannerOptions {
+  /** Steps kept as computed (see `createDrivingPlanner`); 0 keeps none. */
+  readonly stepsKept?: number;
+}
+
+/** A city with what naming a step in it needs, worked out once. */
+interface CityIndex {
+  readonly city: GazetteerCity;
+  readonly names: RoadNames;
+  readonly places: readonly ListedPlace[];
+}
+
+/**
+ * A step as planned: its JSON in UTF-8 always (half the memory of the text for the mostly-ASCII polylines),
+ * the step itself only when just computed: kept steps keep the bytes alone.
+ */
+interface PlannedStep {
+  readonly step?: DrivingStep;
+  readonly bytes: Buffer;
+  readonly metres: number;
+  readonly seconds: number;
+}
+
 function statusFor(key: string): TrafficStatus {
   const bucket = stableHash(key) % 100;
   return (STATUS_BUCKETS.find(([limit]) => bucket < limit) ?? STATUS_BUCKETS[0]!)[1];
@@ -91,43 +122,44 @@ function round(point: LngLat): LngLat {
 const samePoint = (a: LngLat, b: LngLat): boolean => a[0] === b[0] && a[1] === b[1];
 
 /** The grid line a leg runs along, named as the map tiles name it; undefined for a leg between lines. */
-function gridRoadOf(city: GazetteerCity, [from, to]: readonly [LngLat, LngLat]): string | undefined {
+function gridRoadOf(names: RoadNames, [from, to]: readonly [LngLat, LngLat]): string | undefined {
   const axis = from[1] === to[1] ? 'lat' : from[0] === to[0] ? 'lng' : undefined;
   if (axis === undefined) return undefined;
   const k = lineAt(axis, axis === 'lat' ? from[1] : from[0]);
   if (k === undefined) return undefined;
-  return roadNames(city).name(axis, k) || undefined;
+  return names.name(axis, k) || undefined;
 }
 
 function densify(from: LngLat, to: LngLat): LngLat[] {
   const count = Math.min(MAX_SEGMENTS_PER_LEG, Math.max(1, Math.ceil(distanceMetres(from, to) / SEGMENT_TARGET_M)));
   const points: LngLat[] = [from];
   for (let i = 1; i < count; i += 1) {
-    points.push(round([from[0] + ((to[0] - from[0]) * i) / count, from[1] + ((to[1] - from[1]) * i) / count]));
+    const point = round([from[0] + ((to[0] - from[0]) * i) / count, from[1] + ((to[1] - from[1]) * i) / count]);
+    if (!samePoint(point, points[points.length - 1]!)) points.push(point);
   }
-  points.push(to);
-  return points.filter((point, i) => i === 0 || !samePoint(point, points[i - 1]!));
+  if (!samePoint(to, points[points.length - 1]!)) points.push(to);
+  return points;
 }
 
 /**
  * Splits a leg into traffic pieces of one to three segments. Each piece's polyline runs from its first
  * point to its last, so neighbours share the joint and together they give the leg's polyline exactly;
- * distances are whole metres per segment, so the pieces add up to the step.
+ * distances are whole metres per segment, so the pieces add up to the step. Every point is written out
+ * once (`texts`), since the writing is most of the work.
  */
-function trafficPieces(points: readonly LngLat[]): TrafficPiece[] {
+function trafficPieces(points: readonly LngLat[], texts: readonly string[]): TrafficPiece[] {
   const pieces: TrafficPiece[] = [];
   let start = 0;
   while (start < points.length - 1) {
-    const length = 1 + (stableHash(formatPoint(points[start]!)) % 3);
+    const length = 1 + (stableHash(texts[start]!) % 3);
     const end = Math.min(points.length - 1, start + length);
-    const slice = points.slice(start, end + 1);
     let metres = 0;
-    for (let i = 1; i < slice.length; i += 1) metres += Math.round(distanceMetres(slice[i - 1]!, slice[i]!));
+    for (let i = start + 1; i <= end; i += 1) metres += Math.round(distanceMetres(points[i - 1]!, points[i]!));
     pieces.push({
       lcode: empty(),
       distance: String(metres),
-      status: statusFor(formatPolyline([slice[0]!, slice[slice.length - 1]!])),
-      polyline: formatPolyline(slice),
+      status: statusFor(`${texts[start]!};${texts[end]!}`),
+      polyline: texts.slice(start, end + 1).join(';'),
     });
     start = end;
   }
@@ -142,43 +174,34 @@ function turn(heading: readonly [LngLat, LngLat], next: readonly [LngLat, LngLat
   return ax * by - ay * bx > 0 ? '左转' : '右转';
 }
 
-interface Locality {
-  readonly city: GazetteerCity;
-  readonly roadNear: (point: LngLat) => string;
-  readonly stepCity: (point: LngLat) => StepCity;
+/** The city's place nearest to `at`; the first listed of equally near ones. */
+function nearestPlace(index: CityIndex, at: LngLat): { listed: ListedPlace; metres: number } | undefined {
+  let best: { listed: ListedPlace; metres: number } | undefined;
+  for (const listed of index.places) {
+    const metres = distanceMetres(at, listed.place.location);
+    if (best === undefined || metres < best.metres) best = { listed, metres };
+  }
+  return best;
 }
 
-function locality(cities: readonly GazetteerCity[], point: LngLat): Locality | undefined {
-  const city = cities.find(
-    ({ bounds }) =>
-      point[0] >= bounds.west && point[0] <= bounds.east && point[1] >= bounds.south && point[1] <= bounds.north,
-  );
-  if (city === undefined) return undefined;
-  const places = listPlaces([city]);
-  const nearest = (at: LngLat) =>
-    places
-      .map((listed) => ({ listed, metres: distanceMetres(at, listed.place.location) }))
-      .sort((a, b) => a.metres - b.metres)[0];
+function roadNear(index: CityIndex, at: LngLat): string {
+  const near = nearestPlace(index, at);
+  if (near !== undefined && near.metres <= ROAD_NAMING_RANGE_M && near.listed.place.street !== '') {
+    return near.listed.place.street;
+  }
+  const { roads } = index.city;
+  return roads[stableHash(formatPoint(at)) % roads.length] ?? '';
+}
+
+function stepCity(index: CityIndex, at: LngLat): StepCity {
+  const near = nearestPlace(index, at);
+  const admin = near?.listed.admin ?? index.city.admin;
+  const district = near ? [{ name: near.listed.place.district, adcode: near.listed.place.adcode }] : [];
   return {
-    city,
-    roadNear(at) {
-      const near = nearest(at);
-      if (near !== undefined && near.metres <= ROAD_NAMING_RANGE_M && near.listed.place.street !== '') {
-        return near.listed.place.street;
-      }
-      return city.roads[stableHash(formatPoint(at)) % city.roads.length] ?? '';
-    },
-    stepCity(at) {
-      const near = nearest(at);
-      const admin = near?.listed.admin ?? city.admin;
-      const district = near ? [{ name: near.listed.place.district, adcode: near.listed.place.adcode }] : [];
-      return {
-        name: admin.cityname,
-        citycode: admin.citycode,
-        adcode: district[0]?.adcode ?? city.adcode,
-        districts: district,
-      };
-    },
+    name: admin.cityname,
+    citycode: admin.citycode,
+    adcode: district[0]?.adcode ?? index.city.adcode,
+    districts: district,
   };
 }
 
@@ -188,30 +211,53 @@ function taxiCost(metres: number): string {
   return String(Math.round(yuan * 10) / 10);
 }
 
-/** The driving route between two points over the grid road model; the same ends always give the same route. */
-export function planDrivingRoute(
-  context: DrivingContext,
-  origin: LngLat,
-  destination: LngLat,
-  full: boolean,
-): DrivingAnswer {
-  const legs = gridCorners(origin, destination)
-    .map((point, i, all) => [all[i - 1], point] as const)
-    .filter((pair): pair is readonly [LngLat, LngLat] => pair[0] !== undefined)
-    .filter(([from, to]) => distanceMetres(from, to) >= SHORTEST_LEG_M);
-  const steps: DrivingStep[] = legs.map((leg, i) => {
+/** What ends the answer text: the path's steps are its last field, the path, route and answer close after them. */
+const ANSWER_CLOSE = ']}]}}';
+const CLOSE_BYTES = Buffer.from(ANSWER_CLOSE);
+const COMMA = Buffer.from(',');
+
+/**
+ * Plans driving routes over the grid road model of `cities`.
+ *
+ * A car on its way asks for the route from where it is now every second, and the route from there is
+ * the one it is driving with only its first run shortened: the later steps are the same steps each
+ * time. So steps are kept as computed, answer bytes and all, keyed by everything a step depends on (its
+ * two ends, the turn at its end, whether it is the last, and the fullness of the answer); only the step
+ * that starts or ends at a new point is worked out afresh. A kept step is always right: it depends on
+ * nothing else.
+ */
+export function createDrivingPlanner(
+  cities: readonly GazetteerCity[],
+  options: DrivingPlannerOptions = {},
+): DrivingPlanner {
+  const indexes = new Map<GazetteerCity, CityIndex>(
+    cities.map((city) => [city, { city, names: roadNames(city), places: listPlaces([city]) }]),
+  );
+  const stepsKept = options.stepsKept ?? 0;
+  const kept: RecentCache<string, PlannedStep> | undefined = stepsKept > 0 ? createRecentCache(stepsKept) : undefined;
+
+  const indexAt = (point: LngLat): CityIndex | undefined => {
+    const city = cityAt(cities, point);
+    return city && indexes.get(city);
+  };
+
+  function computeStep(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): PlannedStep {
     const [from, to] = leg;
     const points = densify(from, to);
-    const pieces = trafficPieces(points);
-    const metres = pieces.reduce((sum, piece) => sum + Number(piece.distance), 0);
-    const seconds = pieces.reduce((sum, piece) => sum + Math.round(Number(piece.distance) / SPEED[piece.status]), 0);
-    const next = legs[i + 1];
-    const action = next ? turn(leg, next) : '';
+    const texts = points.map(formatPoint);
+    const pieces = trafficPieces(points, texts);
+    let metres = 0;
+    let seconds = 0;
+    for (const piece of pieces) {
+      const pieceMetres = Number(piece.distance);
+      metres += pieceMetres;
+      seconds += Math.round(pieceMetres / SPEED[piece.status]);
+    }
     const orientation = compassDirection(from, to);
-    const here = locality(context.cities, i === legs.length - 1 ? to : from);
-    const road = here && (gridRoadOf(here.city, leg) ?? here.roadNear(i === legs.length - 1 ? to : from));
+    const here = indexAt(last ? to : from);
+    const road = here && (gridRoadOf(here.names, leg) ?? roadNear(here, last ? to : from));
     const instruction = `${road ? `沿${road}` : ''}向${orientation}行驶${metres}米${action || '到达目的地'}`;
-    return {
+    const step: DrivingStep = {
       instruction,
       orientation,
       ...(road ? { road } : {}),
@@ -220,33 +266,95 @@ export function planDrivingRoute(
       toll_distance: '0',
       toll_road: empty(),
       duration: String(seconds),
-      polyline: formatPolyline(points),
+      polyline: texts.join(';'),
       action: action || empty(),
-      assistant_action: next ? empty() : '到达目的地',
-      ...(full ? { tmcs: pieces, cities: here ? [here.stepCity(from)] : [] } : {}),
+      assistant_action: last ? '到达目的地' : empty(),
+      ...(full ? { tmcs: pieces, cities: here ? [stepCity(here, from)] : [] } : {}),
     };
-  });
-  const metres = steps.reduce((sum, step) => sum + Number(step.distance), 0);
-  const seconds = steps.reduce((sum, step) => sum + Number(step.duration), 0);
+    return { step, bytes: Buffer.from(JSON.stringify(step)), metres, seconds };
+  }
+
+  function planSteps(origin: LngLat, destination: LngLat, full: boolean): PlannedStep[] {
+    const legs = gridCorners(origin, destination)
+      .map((point, i, all) => [all[i - 1], point] as const)
+      .filter((pair): pair is readonly [LngLat, LngLat] => pair[0] !== undefined)
+      .filter(([from, to]) => distanceMetres(from, to) >= SHORTEST_LEG_M);
+    return legs.map((leg, i) => {
+      const next = legs[i + 1];
+      const action = next ? turn(leg, next) : '';
+      const last = next === undefined;
+      if (kept === undefined) return computeStep(leg, action, last, full);
+      const key = `${leg[0][0]},${leg[0][1]};${leg[1][0]},${leg[1][1]};${action};${last ? 1 : 0};${full ? 1 : 0}`;
+      let planned = kept.get(key);
+      if (planned === undefined) {
+        planned = computeStep(leg, action, last, full);
+        kept.set(key, { bytes: planned.bytes, metres: planned.metres, seconds: planned.seconds });
+      }
+      return planned;
+    });
+  }
+
+  function answerWith<S>(origin: LngLat, destination: LngLat, planned: readonly PlannedStep[], steps: S[]) {
+    let metres = 0;
+    let seconds = 0;
+    for (const step of planned) {
+      metres += step.metres;
+      seconds += step.seconds;
+    }
+    return {
+      ...OK,
+      count: '1' as const,
+      route: {
+        origin: formatPoint(origin),
+        destination: formatPoint(destination),
+        taxi_cost: taxiCost(metres),
+        paths: [
+          {
+            distance: String(metres),
+            duration: String(seconds),
+            strategy: '速度最快' as const,
+            tolls: '0' as const,
+            toll_distance: '0' as const,
+            restriction: '0' as const,
+            traffic_lights: String(Math.floor(metres / 800)),
+            steps,
+          },
+        ],
+      },
+    };
+  }
+
   return {
-    ...OK,
-    count: '1',
-    route: {
-      origin: formatPoint(origin),
-      destination: formatPoint(destination),
-      taxi_cost: taxiCost(metres),
-      paths: [
-        {
-          distance: String(metres),
-          duration: String(seconds),
-          strategy: '速度最快',
-          tolls: '0',
-          toll_distance: '0',
-          restriction: '0',
-          traffic_lights: String(Math.floor(metres / 800)),
-          steps,
-        },
-      ],
+    plan(origin, destination, full) {
+      const planned = planSteps(origin, destination, full);
+      return answerWith(
+        origin,
+        destination,
+        planned,
+        planned.map((one) => one.step ?? (JSON.parse(one.bytes.toString()) as DrivingStep)),
+      );
+    },
+    answerBytes(origin, destination, full) {
+      const planned = planSteps(origin, destination, full);
+      // The answer around an empty list of steps, then the steps' kept bytes put in that list.
+      const frame = JSON.stringify(answerWith(origin, destination, planned, []));
+      const parts: Buffer[] = [Buffer.from(frame.slice(0, frame.length - ANSWER_CLOSE.length))];
+      planned.forEach((one, i) => {
+        if (i > 0) parts.push(COMMA);
+        parts.push(one.bytes);
+      });
+      parts.push(CLOSE_BYTES);
+      return Buffer.concat(parts);
     },
   };
+}
+
+/** The driving route between two points over the grid road model; the same ends always give the same route. */
+export function planDrivingRoute(
+  context: DrivingContext,
+  origin: LngLat,
+  destination: LngLat,
+  full: boolean,
+): DrivingAnswer {
+  return createDrivingPlanner(context.cities).plan(origin, destination, full);
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { INVALID_PARAMS, INVALID_USER_KEY, UNKNOWN_ERROR } from './answers.js';
-import { planDrivingRoute } from './driving.js';
+import { createDrivingPlanner } from './driving.js';
 import { defaultGazetteer, type GazetteerCity } from './gazetteer/index.js';
 import { parsePoint } from './geo.js';
 import { createRecentCache } from '../../domain/recentCache.js';
@@ -26,10 +26,15 @@ function textQuery(raw: unknown): Query {
 
 const DEFAULT_OFFSET = 20;
 /**
- * Driving routes kept as answered. A route depends on its two ends alone, so a kept one is always right;
- * the trip screen of every ride asks for one each second, mostly between the same two points.
+ * Driving routes kept as answered. A route depends on its two ends alone, so a kept one is always right:
+ * a screen that asks again between the same two points (the order's own route) gets the kept text.
  */
 const ROUTES_KEPT = 4_000;
+/**
+ * Route steps kept as computed. The trip screen of every ride asks each second for the route from where
+ * the car is now, which differs from the last ask in its first (or last) step only; a few steps a ride.
+ */
+const STEPS_KEPT = 40_000;
 
 function positiveInteger(text: string | undefined, fallback: number): number | undefined {
   if (text === undefined || text === '') return fallback;
@@ -49,7 +54,8 @@ function wantsFull(query: Query): boolean {
 export const amapStandin: FastifyPluginAsync<AmapStandinOptions> = async (app, options) => {
   const keys = new Set(options.keys);
   const cities = options.gazetteer ?? defaultGazetteer();
-  const routes = createRecentCache<string, string>(ROUTES_KEPT);
+  const routes = createRecentCache<string, Buffer>(ROUTES_KEPT);
+  const planner = createDrivingPlanner(cities, { stepsKept: STEPS_KEPT });
 
   const refuse = (reply: FastifyReply, body: object) => reply.code(200).send(body);
 
@@ -89,7 +95,7 @@ export const amapStandin: FastifyPluginAsync<AmapStandinOptions> = async (app, o
     const key = `${query.origin};${query.destination};${full ? 'all' : 'base'}`;
     let answer = routes.get(key);
     if (answer === undefined) {
-      answer = JSON.stringify(planDrivingRoute({ cities }, origin, destination, full));
+      answer = planner.answerBytes(origin, destination, full);
       routes.set(key, answer);
     }
     return reply.type('application/json; charset=utf-8').send(answer);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LngLat } from './gazetteer/index.js';
 import { defaultGazetteer } from './gazetteer/index.js';
-import { planDrivingRoute } from './driving.js';
+import { createDrivingPlanner, planDrivingRoute } from './driving.js';
 import { lineAt } from './roadGrid.js';
 
 const context = { cities: defaultGazetteer() };
@@ -78,5 +78,38 @@ describe('the road grid the routes follow', () => {
       for (const point of routePoints(to, car)) expect(onRoute(whole, point)).toBe(true);
       for (const point of routePoints(car, to)) expect(onRoute(whole, point)).toBe(true);
     }
+  });
+});
+
+describe('routes planned with kept steps', () => {
+  it.each(TRIPS)(
+    '%s: a car driving it gets the same answers as from a planner that keeps nothing',
+    (_name, from, to) => {
+      const keeping = createDrivingPlanner(context.cities, { stepsKept: 64 });
+      const whole = routePoints(from, to);
+      // Toward the destination and back to the pickup, from points along the way, each asked twice.
+      for (const share of [0, 0.05, 0.2, 0.2, 0.45, 0.7, 0.95, 1]) {
+        const car = partWay(whole, share);
+        for (const [origin, destination] of [
+          [car, to],
+          [from, car],
+        ] as const) {
+          for (const full of [true, false]) {
+            const fresh = planDrivingRoute(context, origin, destination, full);
+            expect(keeping.answerBytes(origin, destination, full).toString()).toBe(JSON.stringify(fresh));
+            expect(keeping.plan(origin, destination, full)).toEqual(fresh);
+          }
+        }
+      }
+    },
+  );
+
+  it('keeps no more steps than it is allowed, and answers right after letting go of them', () => {
+    const keeping = createDrivingPlanner(context.cities, { stepsKept: 2 });
+    const [, from, to] = TRIPS[2]!;
+    const first = keeping.answerBytes(from, to, true).toString();
+    keeping.answerBytes(to, from, true);
+    expect(keeping.answerBytes(from, to, true).toString()).toBe(first);
+    expect(first).toBe(JSON.stringify(planDrivingRoute(context, from, to, true)));
   });
 });

@@ -2,15 +2,11 @@
 // rides do. Ride `r` of the thread's share is asked in turn; each ask finds its car one second further along
 // its route, and every `repeatEvery`-th ask is the order's own route (pickup to destination), asked again.
 // Each thread starts its cars at a second of its own, so no two threads ask the same positions.
-import { Agent, request } from 'node:http';
 import { parentPort, threadId, workerData } from 'node:worker_threads';
+import { keepConnectionsBusy } from './loadLoop.mjs';
 
 const { url, durationMs, concurrency, rides, repeatEvery, metresPerSecond } = workerData;
 const base = new URL(url);
-const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-let requests = 0;
-let failures = 0;
-let totalMs = 0;
 let asked = 0;
 
 const DEGREE_M = 111_320;
@@ -58,42 +54,10 @@ function nextPath() {
   return `${base.pathname}?${query}`;
 }
 
-function once() {
-  return new Promise((resolve) => {
-    const started = performance.now();
-    const req = request({ host: base.hostname, port: base.port, path: nextPath(), agent }, (res) => {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => {
-        totalMs += performance.now() - started;
-        requests++;
-        const body = Buffer.concat(chunks).toString();
-        if (res.statusCode !== 200 || !body.startsWith('{"status":"1"')) failures++;
-        resolve();
-      });
-    });
-    req.on('error', () => {
-      requests++;
-      failures++;
-      resolve();
-    });
-    req.end();
-  });
-}
-
-const started = performance.now();
-const deadline = started + durationMs;
-async function connection() {
-  while (performance.now() < deadline) await once();
-}
-
-await Promise.all(Array.from({ length: concurrency }, connection));
-const seconds = (performance.now() - started) / 1000;
-agent.destroy();
-parentPort.postMessage({
-  requests,
-  requestsPerSecond: requests / seconds,
-  meanMs: requests === 0 ? 0 : totalMs / requests,
-  failures,
-  bodies: [],
+const counts = await keepConnectionsBusy({
+  durationMs,
+  concurrency,
+  next: () => ({ url: `${base.origin}${nextPath()}` }),
+  judge: (status, body) => status === 200 && body.startsWith('{"status":"1"'),
 });
+parentPort.postMessage({ ...counts, bodies: [] });

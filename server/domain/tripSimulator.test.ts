@@ -22,6 +22,8 @@ import {
   byDistanceFrom,
   createTripSimulator,
   seededUnit,
+  type DriverMove,
+  type TripStore,
 } from './tripSimulator.js';
 
 /** A short ride inside Huangpu: People's Square to the Bund. */
@@ -266,46 +268,61 @@ describe('when a step fails', () => {
   });
 });
 
-describe('the drive clock', () => {
-  it('moves every car on its way in one write a tick', async () => {
-    const other = await booking.server.signIn('13700002222');
-    const first = await placeOrderFor(booking, THE_BUND);
-    const second = await placeOrderFor(
+/**
+ * Two passengers' orders and a simulator over the real store whose moves go through `moveDrivers`, run
+ * until a driver has accepted each: where the drive clock's tests begin.
+ */
+async function twoAcceptedRides(options: {
+  readonly moveDrivers: (moves: readonly DriverMove[], store: TripStore) => Promise<void>;
+  readonly onError: (error: unknown, orderId: string | null) => void;
+  readonly movesPerWrite?: number;
+}) {
+  const other = await booking.server.signIn('13700002222');
+  const orders = [
+    await placeOrderFor(booking, THE_BUND),
+    await placeOrderFor(
       { ...booking, passenger: other, token: other.token, userId: String(other.id) },
       { ...THE_BUND, relPhone: '13700002222' },
-    );
-    const timers = createManualTimers(booking.server.clock);
-    const store = createTripRepository(booking.server.db);
+    ),
+  ];
+  const timers = createManualTimers(booking.server.clock);
+  const store = createTripRepository(booking.server.db);
+  const simulator = createTripSimulator({
+    store: { ...store, moveDrivers: (moves) => options.moveDrivers(moves, store) },
+    router: standinRoadRouter(),
+    fare: () => Promise.resolve(1000),
+    timers,
+    now: booking.server.clock.now,
+    speed: 1,
+    seed: 1,
+    ...(options.movesPerWrite === undefined ? {} : { movesPerWrite: options.movesPerWrite }),
+    onError: options.onError,
+  });
+  simulator.start();
+  const accepted = async () =>
+    (
+      await booking.server.db.all('SELECT id FROM orders WHERE id IN (?, ?) AND order_state = ?', [
+        ...orders,
+        OrderState.Accepted,
+      ])
+    ).length;
+  for (let i = 0; i < 30 && (await accepted()) < 2; i += 1) await timers.advance(1000);
+  expect(await accepted()).toBe(2);
+  return { orders, timers, simulator };
+}
+
+describe('the drive clock', () => {
+  it('moves every car on its way in one write a tick', async () => {
     const writes: number[] = [];
-    const simulator = createTripSimulator({
-      store: {
-        ...store,
-        moveDrivers: (moves) => {
-          writes.push(moves.length);
-          return store.moveDrivers(moves);
-        },
+    const { timers, simulator } = await twoAcceptedRides({
+      moveDrivers: (moves, store) => {
+        writes.push(moves.length);
+        return store.moveDrivers(moves);
       },
-      router: standinRoadRouter(),
-      fare: () => Promise.resolve(1000),
-      timers,
-      now: booking.server.clock.now,
-      speed: 1,
-      seed: 1,
       onError: (error) => {
         throw error;
       },
     });
-    simulator.start();
-    const accepted = async () =>
-      (
-        await booking.server.db.all('SELECT id FROM orders WHERE id IN (?, ?) AND order_state = ?', [
-          first,
-          second,
-          OrderState.Accepted,
-        ])
-      ).length;
-    for (let i = 0; i < 30 && (await accepted()) < 2; i += 1) await timers.advance(1000);
-    expect(await accepted()).toBe(2);
     writes.length = 0;
     await timers.advance(DRIVE_TICK_MS);
     expect(writes).toEqual([2]);
@@ -318,50 +335,21 @@ describe('the drive clock', () => {
 
 describe('the drive clock of a large fleet', () => {
   it('writes a tick in slices, and a slice that fails loses only its own cars, taken up again later', async () => {
-    const other = await booking.server.signIn('13700002222');
-    const orders = [
-      await placeOrderFor(booking, THE_BUND),
-      await placeOrderFor(
-        { ...booking, passenger: other, token: other.token, userId: String(other.id) },
-        { ...THE_BUND, relPhone: '13700002222' },
-      ),
-    ];
-    const timers = createManualTimers(booking.server.clock);
-    const store = createTripRepository(booking.server.db);
     const writes: string[][] = [];
     let failNext = false;
     const failures: (string | null)[] = [];
-    const simulator = createTripSimulator({
-      store: {
-        ...store,
-        moveDrivers: (moves) => {
-          if (failNext && writes.length % 2 === 1) {
-            failNext = false;
-            return Promise.reject(new Error('disk full'));
-          }
-          writes.push(moves.map((move) => move.orderId));
-          return store.moveDrivers(moves);
-        },
+    const { orders, timers, simulator } = await twoAcceptedRides({
+      moveDrivers: (moves, store) => {
+        if (failNext && writes.length % 2 === 1) {
+          failNext = false;
+          return Promise.reject(new Error('disk full'));
+        }
+        writes.push(moves.map((move) => move.orderId));
+        return store.moveDrivers(moves);
       },
-      router: standinRoadRouter(),
-      fare: () => Promise.resolve(1000),
-      timers,
-      now: booking.server.clock.now,
-      speed: 1,
-      seed: 1,
       movesPerWrite: 1,
       onError: (_error, orderId) => failures.push(orderId),
     });
-    simulator.start();
-    const accepted = async () =>
-      (
-        await booking.server.db.all('SELECT id FROM orders WHERE id IN (?, ?) AND order_state = ?', [
-          ...orders,
-          OrderState.Accepted,
-        ])
-      ).length;
-    for (let i = 0; i < 30 && (await accepted()) < 2; i += 1) await timers.advance(1000);
-    expect(await accepted()).toBe(2);
     writes.length = 0;
     await timers.advance(DRIVE_TICK_MS);
     expect(writes.map((slice) => slice.length)).toEqual([1, 1]);

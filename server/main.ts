@@ -9,7 +9,8 @@ import { DatabaseUnavailable } from './db/sql.js';
 import { DEMO_PARTNER_LOGIN_NAME, DEMO_PASSENGER_MOBILE } from './seed/demoAccounts.js';
 import { loadSettings, productionProblems, SettingsError, type ServerSettings } from './settings.js';
 
-function printWelcome(settings: ServerSettings, address: string): void {
+/** The welcome, in one write: whoever reads the output as it comes sees it whole. */
+function printWelcome(settings: ServerSettings, address: string, notes: readonly string[] = []): void {
   const lines = [`Tarvo出行 is running (${settings.mode} mode): open ${address}/`];
   if (settings.mode === 'dev') {
     lines.push(
@@ -18,7 +19,7 @@ function printWelcome(settings: ServerSettings, address: string): void {
       `  SMS codes are not sent in dev mode: ${address}/dev/sms-outbox?mobile=${DEMO_PASSENGER_MOBILE}`,
     );
   }
-  process.stdout.write(`${lines.join('\n')}\n`);
+  process.stdout.write(`${[...lines, ...notes].join('\n')}\n`);
 }
 
 /** The address to open on this machine: a wildcard host is reached on loopback. */
@@ -143,10 +144,10 @@ function superviseWorkers(settings: ServerSettings): void {
     listening.add(worker.id);
     if (!welcomed) {
       welcomed = true;
-      printWelcome(settings, String((message as { listening: unknown }).listening));
-      process.stdout.write(`  ${settings.workers} server processes share the port\n`);
-      if (settings.tripSimulator)
-        process.stdout.write('  the trip simulator runs in the process that supervises them\n');
+      printWelcome(settings, String((message as { listening: unknown }).listening), [
+        `  ${settings.workers} server processes share the port`,
+        ...(settings.tripSimulator ? ['  the trip simulator runs in the process that supervises them'] : []),
+      ]);
     }
   });
   cluster.on('exit', (worker, code, signal) => {

@@ -166,9 +166,9 @@ describe('the server', () => {
     }
   });
 
-  it('sends the security headers on the API and on the app alike', async () => {
+  it('sends a page policy with what the app may load, and JSON answers a policy that loads nothing', async () => {
     t = await build({ settings: { mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png' } });
-    for (const url of ['/app-settings.json', '/f/wyc/sys/sysSet/getSysSetValue?typeName=600001', '/no/such/page']) {
+    for (const url of ['/app-settings.json', '/no/such/page']) {
       const response = await t.app.inject({ url });
       expect(response.headers['x-content-type-options'], url).toBe('nosniff');
       expect(response.headers['referrer-policy'], url).toBe('no-referrer');
@@ -178,6 +178,27 @@ describe('the server', () => {
       expect(policy, url).toMatch(/script-src 'self'( 'sha256-[A-Za-z0-9+/=]+')*;/);
       expect(policy, url).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(policy, url).toContain("img-src 'self' data: blob: https://*.tiles.example");
+    }
+    for (const url of [
+      '/f/wyc/sys/sysSet/getSysSetValue?typeName=600001',
+      '/f/wyc/no/such/endpoint',
+      '/amap/v3/geocode/regeo?location=121.47,31.23&key=nokey',
+    ]) {
+      const response = await t.app.inject({ url });
+      expect(response.headers, url).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'same-origin',
+      });
+      expect(response.headers['x-frame-options'], url).toBeUndefined();
+      expect(response.headers['strict-transport-security'], url).toBeUndefined();
+    }
+    await t.close();
+
+    // Behind TLS in production, both kinds tell the browser to keep to it.
+    t = await build({ settings: { mode: 'production' } });
+    for (const url of ['/app-settings.json', '/f/wyc/sys/sysSet/getSysSetValue?typeName=600001']) {
+      expect((await t.app.inject({ url })).headers['strict-transport-security'], url).toMatch(/^max-age=\d+/);
     }
   });
 

@@ -92,13 +92,26 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
 }
 
 /**
- * Security headers on every answer, the app's pages and the API alike: the policy above, nosniff,
- * no referrer (signed picture addresses must not travel in one), and the rest of helmet's defaults.
+ * Paths whose every answer is JSON for a program, never a page: the API's envelopes and the map stand-in's
+ * web service. A page's policy means nothing to such an answer, and the polls of a ride fetch one every
+ * second, so they carry the headers that guard a JSON answer (OWASP's set for REST services): no content
+ * of any kind may load from it or frame it, no sniffing it into a script, no other site reading it.
+ */
+const JSON_ANSWER_PATHS = ['/f/', '/amap/v3/'];
+
+export function answersJsonOnly(url: string): boolean {
+  return JSON_ANSWER_PATHS.some((prefix) => url.startsWith(prefix));
+}
+
+/**
+ * Security headers on every answer. The app's pages and files get the policy above, nosniff, no referrer
+ * (signed picture addresses must not travel in one), and the rest of helmet's defaults; JSON answers get
+ * the short set above. HSTS goes with both in production.
  * The Fastify plugin of helmet builds helmet's middleware anew for each request, which cost a quarter of
  * the throughput of a small JSON answer in the bench; the headers never change, so they are built once.
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
-  const headers = helmetHeaders({
+  const pageHeaders = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy(settings, builtInlineScripts(settings.distDir)),
@@ -107,8 +120,15 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
     // Plain http on a developer's machine must stay reachable; production sits behind TLS.
     strictTransportSecurity: settings.mode === 'production',
   });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+  const hsts = pageHeaders['strict-transport-security'];
+  const jsonHeaders: Record<string, string> = {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'cross-origin-resource-policy': 'same-origin',
+    ...(hsts === undefined ? {} : { 'strict-transport-security': hsts }),
+  };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(answersJsonOnly(request.url) ? jsonHeaders : pageHeaders);
     done();
   });
 }

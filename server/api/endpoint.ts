@@ -1,6 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TokenService } from '../auth/tokens.js';
-import { CODE_FORBIDDEN, Refusal, Success, okEnvelope, refusalEnvelope, sendEnvelope, sendOk } from './envelope.js';
+import {
+  CODE_FORBIDDEN,
+  JsonData,
+  Refusal,
+  Success,
+  okEnvelope,
+  refusalEnvelope,
+  sendEnvelope,
+  sendOk,
+  sendOkText,
+} from './envelope.js';
 import { queryReader, type ParsedQuery, type QueryDeclaration } from './params.js';
 
 declare module 'fastify' {
@@ -41,8 +51,11 @@ export interface EndpointContext<Q extends QueryDeclaration, K extends AuthKind>
   readonly request: FastifyRequest;
 }
 
-/** What a handler answers: the envelope's `data`, or a `Success` that carries it with its own message. */
-export type EndpointAnswer<A> = A | Success<A>;
+/**
+ * What a handler answers: the envelope's `data`, a `Success` that carries it with its own message, or
+ * `JsonData`, the data's JSON text already written.
+ */
+export type EndpointAnswer<A> = A | Success<A> | JsonData<A>;
 
 /**
  * `A` is the answer's `data`: the `protocol/` type the app reads. Annotating the handler's return
@@ -93,6 +106,7 @@ export function route<Q extends QueryDeclaration, K extends AuthKind, A>(
 
 function sendAnswer<A>(reply: FastifyReply, result: EndpointAnswer<A>): FastifyReply {
   if (result instanceof Success) return sendEnvelope(reply, okEnvelope(result.data, result.msg));
+  if (result instanceof JsonData) return sendOkText(reply, result.text);
   return sendOk(reply, result ?? null);
 }
 

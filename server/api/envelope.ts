@@ -30,6 +30,15 @@ export class Success<T> {
   ) {}
 }
 
+/**
+ * An answer's `data` already written as JSON, by code that keeps the texts of what is asked again and
+ * again; `T` is what the text is the JSON of.
+ */
+export class JsonData<T> {
+  declare readonly of: T;
+  constructor(readonly text: string) {}
+}
+
 const MSG_OK = '操作成功';
 
 export function okEnvelope<T>(data: T, msg = MSG_OK): Envelope<T> {
@@ -53,6 +62,11 @@ export function sendOk(reply: FastifyReply, data: unknown): FastifyReply {
   const dataText = JSON.stringify(data);
   // Data that JSON has no text for (a function, say) leaves the field out, as the whole envelope would.
   if (dataText === undefined) return sendEnvelope(reply, okEnvelope(data));
+  return sendOkText(reply, dataText);
+}
+
+/** A plain success whose `data` is the JSON text given. */
+export function sendOkText(reply: FastifyReply, dataText: string): FastifyReply {
   return sendEnvelopeText(reply, `${OK_ENVELOPE_HEAD}${dataText}}`, 200);
 }
 

@@ -17,13 +17,12 @@ import type { OrderRepository } from '../db/repositories/orders.js';
 import type { TariffLookup } from '../db/repositories/tariffs.js';
 import type { UserRepository } from '../db/repositories/users.js';
 import type { Sql } from '../db/sql.js';
-import { orderDetailOf } from '../domain/orderRecord.js';
+import { createOrderDetailTexts } from '../domain/orderDetailText.js';
 import { placeOrder } from '../domain/placement.js';
-import { pricingRulesOf } from '../domain/pricing.js';
 import type { RoutePlanner } from '../domain/routePlanner.js';
 import { MSG_NO_SUCH_DRIVER } from './driverLookup.js';
 import { route } from './endpoint.js';
-import { CODE_BAD_REQUEST, CODE_NOT_FOUND, Refusal, Success } from './envelope.js';
+import { CODE_BAD_REQUEST, CODE_NOT_FOUND, JsonData, Refusal, Success } from './envelope.js';
 import { MSG_NO_TARIFF } from './fareEstimates.js';
 import { areaCodeParam, dateTimeParam, endPointParam, optionalPositionParam } from './orderParams.js';
 import {
@@ -53,7 +52,11 @@ export interface OrderEndpointDeps {
 
 const deviceText = (label: string) => optionalText({ max: 200, label });
 
+/** Details written and kept: every ride under way on one server, with room to spare. */
+const DETAIL_TEXTS_KEPT = 10_000;
+
 export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): void {
+  const detailTexts = createOrderDetailTexts(DETAIL_TEXTS_KEPT);
   route(
     app,
     {
@@ -162,20 +165,13 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       auth: 'user',
       query: { orderId: idParam('订单') },
     },
-    async ({ query, userId }): Promise<OrderDetail> => {
+    async ({ query, userId }): Promise<JsonData<OrderDetail>> => {
       const found = await deps.orders.findDetail(query.orderId);
       // Another passenger's order reads as no order at all.
       if (!found || found.order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
       const { order, evaluation, driver, relations } = found;
       const tariff = order.tariffId === null ? undefined : await deps.tariffs.findById(order.tariffId);
-      return orderDetailOf({
-        order,
-        driver,
-        evaluation,
-        pricingRules: tariff ? pricingRulesOf(tariff) : null,
-        relations,
-        now: deps.now(),
-      });
+      return new JsonData(detailTexts.textOf({ order, driver, evaluation, tariff, relations, now: deps.now() }));
     },
   );
 

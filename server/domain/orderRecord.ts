@@ -85,7 +85,11 @@ export function orderDetailOf(parts: OrderDetailParts): OrderDetail {
     isFavoriteDriver: parts.relations.isFavoriteDriver,
     orderInfoEvaluate,
     PricingRules: parts.pricingRules,
-    // Where the driver is stays private once the ride is over (and before a driver has it).
-    driverPosition: isRideInProgress(order.orderState) ? (driver?.position ?? null) : null,
+    driverPosition: shownDriverPosition(order, driver),
   };
+}
+
+/** Where the driver is stays private once the ride is over (and before a driver has it). */
+export function shownDriverPosition(order: OrderSummary, driver: Driver | undefined): string | null {
+  return isRideInProgress(order.orderState) ? (driver?.position ?? null) : null;
 }

@@ -76,6 +76,9 @@ export function sqliteOver(db: Db): Sql {
   }
   function release(): void {
     holder = null;
+    // Outside a transaction no call asks which flow it belongs to. While the flow is tracked, every promise of
+    // the process pays for it (the hooks behind AsyncLocalStorage), so the tracking stops until the next one.
+    flow.disable();
     const wake = waiting;
     waiting = [];
     for (const resume of wake) resume();

@@ -188,7 +188,6 @@ describe('the server', () => {
       expect(response.headers, url).toMatchObject({
         'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
         'x-content-type-options': 'nosniff',
-        'cross-origin-resource-policy': 'same-origin',
       });
       expect(response.headers['x-frame-options'], url).toBeUndefined();
       expect(response.headers['strict-transport-security'], url).toBeUndefined();

@@ -94,8 +94,9 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
 /**
  * Paths whose every answer is JSON for a program, never a page: the API's envelopes and the map stand-in's
  * web service. A page's policy means nothing to such an answer, and the polls of a ride fetch one every
- * second, so they carry the headers that guard a JSON answer (OWASP's set for REST services): no content
- * of any kind may load from it or frame it, no sniffing it into a script, no other site reading it.
+ * second, so they carry the headers that guard a JSON answer (OWASP's set for REST services): nothing may
+ * load from it or frame it, and no browser may sniff it into a script or a page. Each header costs every
+ * answer its bytes and Node's checks; a browser keeps another site from reading JSON sent with nosniff.
  */
 const JSON_ANSWER_PATHS = ['/f/', '/amap/v3/'];
 
@@ -124,7 +125,6 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
   const jsonHeaders: Record<string, string> = {
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
     'x-content-type-options': 'nosniff',
-    'cross-origin-resource-policy': 'same-origin',
     ...(hsts === undefined ? {} : { 'strict-transport-security': hsts }),
   };
   app.addHook('onRequest', (request, reply, done) => {

@@ -15,7 +15,7 @@ const order: OrderSummary = {
   orderType: 2,
   proxySign: 0,
   tradeIndex: '20261220101010000007',
-  bookingDate: null,
+  bookingDate: '',
   peopleNumber: 1,
   startShortTitle: '人民广场',
   endShortTitle: '虹桥站 "T2"',

@@ -35,19 +35,25 @@ export async function runCityBench(): Promise<boolean> {
     printDurabilityRows(await durabilityRows());
 
     process.stdout.write('\nThe polls of a ride in progress, against a bare handler of as many processes\n');
+    // The rows with a goal run twice the rounds: one round's ratio strays by a third either way on a shared
+    // machine, and the median of twenty strays about half as far as that of ten.
     const pollGroups = [
-      { workers: 1, rows: pollRows({ label: 'SQLite', workers: 1, goal: 0.9 }) },
+      { workers: 1, rounds: 20, rows: pollRows({ label: 'SQLite', workers: 1, goal: 0.9 }) },
       ...(postgres
-        ? [1, 4].map((workers) => ({ workers, rows: pollRows({ label: 'PostgreSQL', postgres, workers }) }))
+        ? [1, 4].map((workers) => ({
+            workers,
+            rounds: 10,
+            rows: pollRows({ label: 'PostgreSQL', postgres, workers }),
+          }))
         : []),
     ];
-    for (const { workers, rows } of pollGroups) {
+    for (const { workers, rounds, rows } of pollGroups) {
       const results = await runBench(rows, {
         durationMs: 750,
         warmupMs: 1500,
         concurrency: 32 * workers,
         threads: Math.min(8, 4 * workers),
-        rounds: 10,
+        rounds,
       });
       printTable(results);
       met = results.every((r) => r.met && r.result.failures === 0) && met;

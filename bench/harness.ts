@@ -48,67 +48,41 @@ export interface LoadOptions {
   readonly threads?: number;
 }
 
-/** The load threads of one target, kept from one run to the next (see `serveRuns` in `loadLoop.mjs`). */
-export interface LoadThreads {
-  run(durationMs: number): Promise<Measurement>;
-  stop(): Promise<void>;
-}
-
 /**
- * Starts the threads that keep a fixed number of GETs in flight, over kept-alive loopback connections:
- * the server under test keeps the main thread to itself. Each `run` loads the target for a fixed time.
+ * Keeps a fixed number of GETs in flight for a fixed time, over kept-alive loopback connections, from
+ * worker threads: the server under test keeps the main thread to itself.
  */
-export function startLoadThreads(target: BenchTarget, options: Omit<LoadOptions, 'durationMs'>): LoadThreads {
+export async function load(target: BenchTarget, options: LoadOptions): Promise<Measurement> {
   const url = new URL(target.url);
   if (url.hostname !== '127.0.0.1') throw new Error(`Benchmarks stay on loopback, not ${url.hostname}`);
-  const script = target.loadWorker?.script ?? new URL('./loadWorker.mjs', import.meta.url);
-  const concurrency = Math.ceil(options.concurrency / (options.threads ?? 1));
-  const workers = Array.from(
-    { length: options.threads ?? 1 },
-    () =>
-      new Worker(script, {
-        workerData: { url: target.url, headers: target.headers ?? {}, ...target.loadWorker?.data, concurrency },
-      }),
+  const threads = options.threads ?? 1;
+  const results = await Promise.all(
+    Array.from({ length: threads }, () =>
+      runWorker(target, { durationMs: options.durationMs, concurrency: Math.ceil(options.concurrency / threads) }),
+    ),
   );
-  const runOn = (worker: Worker, durationMs: number) =>
-    new Promise<WorkerResult>((resolve, reject) => {
-      const fail = (error: Error) => {
-        worker.off('message', done);
-        reject(error);
-      };
-      const done = (result: WorkerResult) => {
-        worker.off('error', fail);
-        resolve(result);
-      };
-      worker.once('message', done);
-      worker.once('error', fail);
-      worker.postMessage({ durationMs });
-    });
-  return {
-    async run(durationMs) {
-      const results = await Promise.all(workers.map((worker) => runOn(worker, durationMs)));
-      const requests = results.reduce((sum, r) => sum + r.requests, 0);
-      let failures = 0;
-      for (const result of results) {
-        failures += result.failures;
-        for (const [body, count] of result.bodies) if (target.check && !target.check(body)) failures += count;
-      }
-      const meanMs = requests === 0 ? 0 : results.reduce((sum, r) => sum + r.meanMs * r.requests, 0) / requests;
-      return { requestsPerSecond: results.reduce((sum, r) => sum + r.requestsPerSecond, 0), meanMs, failures };
-    },
-    async stop() {
-      await Promise.all(workers.map((worker) => worker.terminate()));
-    },
-  };
+  const requests = results.reduce((sum, r) => sum + r.requests, 0);
+  let failures = 0;
+  for (const result of results) {
+    failures += result.failures;
+    for (const [body, count] of result.bodies) if (target.check && !target.check(body)) failures += count;
+  }
+  const meanMs = requests === 0 ? 0 : results.reduce((sum, r) => sum + r.meanMs * r.requests, 0) / requests;
+  return { requestsPerSecond: results.reduce((sum, r) => sum + r.requestsPerSecond, 0), meanMs, failures };
 }
 
-/** One run of load on fresh threads. */
-export async function load(target: BenchTarget, options: LoadOptions): Promise<Measurement> {
-  const threads = startLoadThreads(target, options);
+async function runWorker(target: BenchTarget, options: LoadOptions): Promise<WorkerResult> {
+  const script = target.loadWorker?.script ?? new URL('./loadWorker.mjs', import.meta.url);
+  const worker = new Worker(script, {
+    workerData: { url: target.url, headers: target.headers ?? {}, ...target.loadWorker?.data, ...options },
+  });
   try {
-    return await threads.run(options.durationMs);
+    return await new Promise<WorkerResult>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
   } finally {
-    await threads.stop();
+    await worker.terminate();
   }
 }
 
@@ -137,21 +111,16 @@ export interface RowResult {
  */
 export async function runBench(rows: readonly BenchRow[], options: BenchOptions): Promise<RowResult[]> {
   const targets = new Map<string, BenchTarget>();
-  const loads = new Map<string, LoadThreads>();
   const runs = new Map<string, Measurement[]>(rows.map((row) => [row.name, []]));
   const ratios = new Map<string, number[]>(rows.map((row) => [row.name, []]));
   const measure = async (name: string) => {
-    const measured = await loads.get(name)!.run(options.durationMs);
+    const measured = await load(targets.get(name)!, options);
     runs.get(name)!.push(measured);
     return measured;
   };
   try {
-    for (const row of rows) {
-      const target = await row.start();
-      targets.set(row.name, target);
-      loads.set(row.name, startLoadThreads(target, options));
-    }
-    for (const threads of loads.values()) await threads.run(options.warmupMs);
+    for (const row of rows) targets.set(row.name, await row.start());
+    for (const target of targets.values()) await load(target, { ...options, durationMs: options.warmupMs });
     for (let round = 0; round < options.rounds; round++) {
       for (const row of rows) {
         if (!row.baseline) {
@@ -166,7 +135,6 @@ export async function runBench(rows: readonly BenchRow[], options: BenchOptions)
       }
     }
   } finally {
-    for (const threads of loads.values()) await threads.stop();
     for (const target of targets.values()) await target.close();
   }
   return rows.map((row) => {

@@ -2,10 +2,10 @@
 // rides do. Ride `r` of the thread's share is asked in turn; each ask finds its car one second further along
 // its route, and every `repeatEvery`-th ask is the order's own route (pickup to destination), asked again.
 // Each thread starts its cars at a second of its own, so no two threads ask the same positions.
-import { threadId, workerData } from 'node:worker_threads';
-import { keepConnectionsBusy, serveRuns } from './loadLoop.mjs';
+import { parentPort, threadId, workerData } from 'node:worker_threads';
+import { keepConnectionsBusy } from './loadLoop.mjs';
 
-const { url, concurrency, rides, repeatEvery, metresPerSecond } = workerData;
+const { url, durationMs, concurrency, rides, repeatEvery, metresPerSecond } = workerData;
 const base = new URL(url);
 let asked = 0;
 
@@ -54,14 +54,10 @@ function nextPath() {
   return `${base.pathname}?${query}`;
 }
 
-// The cars drive on from one run to the next: no run asks what an earlier one asked.
-serveRuns(concurrency, async ({ durationMs, agent }) => ({
-  ...(await keepConnectionsBusy({
-    agent,
-    durationMs,
-    concurrency,
-    next: () => ({ url: `${base.origin}${nextPath()}` }),
-    judge: (status, body) => status === 200 && body.startsWith('{"status":"1"'),
-  })),
-  bodies: [],
-}));
+const counts = await keepConnectionsBusy({
+  durationMs,
+  concurrency,
+  next: () => ({ url: `${base.origin}${nextPath()}` }),
+  judge: (status, body) => status === 200 && body.startsWith('{"status":"1"'),
+});
+parentPort.postMessage({ ...counts, bodies: [] });

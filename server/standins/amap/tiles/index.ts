@@ -1,3 +1,5 @@
+import { constants } from 'node:zlib';
+import compress from '@fastify/compress';
 import type { FastifyPluginAsync } from 'fastify';
 import { defaultGazetteer, type GazetteerCity } from '../gazetteer/index.js';
 import { roadNames } from '../roadGrid.js';
@@ -28,6 +30,13 @@ export function mapTileTemplate(base: string): string {
 export const mapTileStandin: FastifyPluginAsync<MapTileStandinOptions> = async (app, options) => {
   const cities = options.gazetteer ?? defaultGazetteer();
   const world: TileWorld = { cities, names: new Map(cities.map((city) => [city, roadNames(city)])) };
+  // A tile's SVG repeats the same few shapes hundreds of times: about 40 KB, which brotli sends in about
+  // 2.5 KB, and a first view of the map loads a dozen of them over a phone's network. Registered here, the
+  // compression serves the tiles only, not the API's small answers.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
 
   app.get<{ Params: { z: string; x: string; y: string } }>(
     `/${TILE_STYLE_VERSION}/:z/:x/:y.svg`,

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mapTileStandin, mapTileTemplate } from './index.js';
@@ -8,6 +9,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   app = Fastify();
   await app.register(mapTileStandin, { prefix: '/maptiles' });
+  app.get('/beside', async () => ({ text: 'x'.repeat(4096) }));
   await app.ready();
 });
 afterAll(() => app.close());
@@ -35,6 +37,25 @@ describe('map tiles', () => {
     expect(svg).toMatch(/<text[^>]*>[^<]*(路|街|道)<\/text>/);
     expect(svg).toContain('<path d="M');
   });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    'goes out compressed to a browser that accepts %s, and the same drawing comes back',
+    async (encoding, unpack) => {
+      const plain = await app.inject({ url: tileUrl(15) });
+      const packed = await app.inject({ url: tileUrl(15), headers: { 'accept-encoding': `${encoding}, deflate` } });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toMatch(/accept-encoding/i);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+      expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      // Only the tiles: the routes beside them answer as they did.
+      const beside = await app.inject({ url: '/beside', headers: { 'accept-encoding': encoding } });
+      expect(beside.headers['content-encoding']).toBeUndefined();
+    },
+  );
 
   it.each([10, 13, 18])('answers zoom %i, and the same tile is the same every time', async (z) => {
     const first = await app.inject({ method: 'GET', url: tileUrl(z) });

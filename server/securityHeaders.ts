@@ -100,7 +100,7 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
  */
 const JSON_ANSWER_PATHS = ['/f/', '/amap/v3/'];
 
-export function answersJsonOnly(url: string): boolean {
+function answersJsonOnly(url: string): boolean {
   return JSON_ANSWER_PATHS.some((prefix) => url.startsWith(prefix));
 }
 

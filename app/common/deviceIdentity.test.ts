@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Device, HardwareAddress, SystemInfo } from '../../platform/contract.js';
-import { collectDeviceIdentity, formatMac, majorVersion, type DeviceIdentityFields } from './deviceIdentity.js';
+import {
+  UNCOLLECTED_IDENTITY,
+  collectDeviceIdentity,
+  formatMac,
+  majorVersion,
+  type DeviceIdentityFields,
+} from './deviceIdentity.js';
 
 const info = (platform: string, system: string): SystemInfo => ({
   platform,
@@ -34,15 +40,7 @@ const addresses =
 const fail = () => Promise.reject(new Error('not allowed'));
 
 async function collect(dev: Device, start: Partial<DeviceIdentityFields> = {}) {
-  const fields: DeviceIdentityFields = {
-    sendMac: '',
-    androidIMSI: '',
-    androidIMEI: '',
-    androidModel: '',
-    androidVendor: '',
-    osVersion: '',
-    ...start,
-  };
+  const fields: DeviceIdentityFields = { ...UNCOLLECTED_IDENTITY, ...start };
   const run = collectDeviceIdentity(dev, (patch) => Object.assign(fields, patch));
   const identifier = await run.identifier;
   await run.settled;

@@ -14,6 +14,7 @@ import {
 import type { NoData } from '../../protocol/envelope.js';
 import type { DriverRepository } from '../db/repositories/drivers.js';
 import type { OrderRepository } from '../db/repositories/orders.js';
+import { REMEMBERED_RIDES_LIMIT } from '../db/repositories/rememberedRides.js';
 import type { TariffLookup } from '../db/repositories/tariffs.js';
 import type { UserRepository } from '../db/repositories/users.js';
 import type { Sql } from '../db/sql.js';
@@ -52,11 +53,9 @@ export interface OrderEndpointDeps {
 
 const deviceText = (label: string) => optionalText({ max: 200, label });
 
-/** Details written and kept: every ride under way on one server, with room to spare. */
-const DETAIL_TEXTS_KEPT = 10_000;
-
 export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): void {
-  const detailTexts = createOrderDetailTexts(DETAIL_TEXTS_KEPT);
+  // As many details as rides are remembered: every ride under way on one server, with room to spare.
+  const detailTexts = createOrderDetailTexts(REMEMBERED_RIDES_LIMIT);
   route(
     app,
     {

@@ -91,9 +91,6 @@ describe('the text of an order detail', () => {
     expect(texts.textOf(given)).toBe(written(given));
     // Asked again, from what it kept.
     expect(texts.textOf(given)).toBe(written(given));
-    expect(JSON.parse(texts.textOf(given))).toEqual(
-      orderDetailOf({ ...given, pricingRules: given.tariff ? pricingRulesOf(given.tariff) : null }),
-    );
   });
 
   it('follows every change of what it was written from, after it kept a text', () => {

@@ -21,12 +21,22 @@ const moduleGraph = createModuleGraph({
   standsFor: (id) => /^(.*\/node_modules\/vant\/es\/[\w-]+)\/style\/index\.mjs$/.exec(id)?.[1]?.concat('/index.mjs'),
 });
 
+/**
+ * The whole static import graph, through every barrel: what the app's start imports, to tell it from what
+ * only the live trip page's start imports (the map library, which the app loads with its first map).
+ */
+const fullGraph = createModuleGraph();
+
+/** The app's entry page: what it loads is the app's start. */
+const APP_START = 'index.html';
+
 /** The live trip page an emergency contact opens: its own entry, sharing nothing of the app's start. */
 const LIVE_TRIP_PAGE = /\/platform\/web\/share\/|\/web\/share\.ts$|\/share\.html$/;
 
 export default defineConfig({
   plugins: [
     moduleGraph.plugin,
+    fullGraph.plugin,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontFiles(),
@@ -47,11 +57,17 @@ export default defineConfig({
       algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
     }),
   ],
+  // Every component of the app and of its UI library is written with setup(): the options API's part of
+  // the framework would only weigh on the start.
+  define: { __VUE_OPTIONS_API__: 'false' },
   publicDir: false,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    // The map library's sheet names pictures for its layer switcher and its default marker, neither of
+    // which the app shows: as files they are never fetched, inlined they would weigh on every first map.
+    assetsInlineLimit: (file: string) => (/[\\/]node_modules[\\/]leaflet[\\/]/.test(file) ? false : undefined),
     // The chunk graph, for measuring what each screen downloads (bench/bundle.ts).
     manifest: true,
     rollupOptions: {
@@ -62,15 +78,26 @@ export default defineConfig({
           // A group holds the screens' own modules only; what they share stays in shared chunks.
           includeDependenciesRecursively: false,
           groups: [
-            // Everything the start runs, in one file beside the entry.
-            // The live trip page's own modules stay out of it: that page is an entry of its own.
-            { name: 'start', tags: ['$initial'], test: (id: string) => !LIVE_TRIP_PAGE.test(id), priority: 30 },
-            // Each first screen in one file, with what it imports, and what the two share in one more.
+            // Everything the start runs, in one file beside the entry. The live trip page is an entry of its
+            // own: its modules, and what only it starts with, stay out of the app's start.
+            {
+              name: 'start',
+              tags: ['$initial'],
+              test: (id: string) => !LIVE_TRIP_PAGE.test(id) && fullGraph.reachableFrom([APP_START]).has(id),
+              priority: 30,
+            },
+            // The map library, which the live trip page starts with and the app loads with its first map.
+            { name: 'leaflet', test: /[\\/]node_modules[\\/]leaflet[\\/]/, priority: 25 },
+            // Each first screen in one file, with what it imports and what its view loads as it draws (the
+            // home screen's map), and what the two share in one more.
             {
               name: (id: string) =>
                 firstScreenChunk(id, {
-                  home: moduleGraph.reachableFrom(FIRST_SCREEN_SOURCES.home),
-                  login: moduleGraph.reachableFrom(FIRST_SCREEN_SOURCES.login),
+                  home: moduleGraph.reachableFrom([...FIRST_SCREEN_SOURCES.home, ...FIRST_SCREEN_LOADS.home.modules]),
+                  login: moduleGraph.reachableFrom([
+                    ...FIRST_SCREEN_SOURCES.login,
+                    ...FIRST_SCREEN_LOADS.login.modules,
+                  ]),
                 }),
               debugName: 'first screens',
               priority: 20,

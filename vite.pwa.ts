@@ -9,7 +9,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 export function installableApp() {
   return VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script',
+    // Registered by a line in the entry page (allowed by its hash): a file of its own would take one of
+    // the six connections the first screen's files share.
+    injectRegister: 'inline',
     manifest: {
       name: 'Tarvo出行',
       short_name: 'Tarvo出行',

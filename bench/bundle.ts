@@ -89,10 +89,9 @@ export function firstScreen(visit: Visit, dist: string = DIST_DIR): FirstScreen 
     // A chunk the build did not need (nothing shared) is simply not there.
     if (key) withStaticImports(manifest, key, files);
   }
-  for (const source of wanted.modules) {
-    if (!manifest[source]) throw new Error(`the build has no chunk for ${source}`);
-    withStaticImports(manifest, source, files);
-  }
+  // A module the view loads as it draws travels in the screen's own chunk, counted above, unless the
+  // build made it a chunk of its own.
+  for (const source of wanted.modules) if (manifest[source]) withStaticImports(manifest, source, files);
   const js = [...files].filter((f) => f.endsWith('.js'));
   const sent = ['index.html', ...[...files].filter((f) => /\.(js|css)$/.test(f))];
   return {

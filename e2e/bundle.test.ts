@@ -58,23 +58,25 @@ describe('the production build', () => {
     `keeps the first screen (%s) within ${FIRST_SCREEN_BUDGET_BYTES / 1024} KB of gzipped JavaScript`,
     (visit) => {
       const first = firstScreen(visit);
-      if (visit === 'signed in') expect(first.files.some((f) => /TMap/.test(f))).toBe(true);
       expect(first.gzipBytes).toBeLessThanOrEqual(FIRST_SCREEN_BUDGET_BYTES);
     },
   );
 
-  it.each<[Visit, RegExp, RegExp]>([
-    ['signed in', /first-home/, /first-login/],
-    ['signed out', /first-login/, /first-home|TMap/],
+  it.each<[Visit, RegExp, RegExp, boolean]>([
+    ['signed in', /first-home/, /first-login/, true],
+    ['signed out', /first-login/, /first-home/, false],
   ])(
     `sends the first screen (%s) within ${FIRST_SCREEN_WIRE_BUDGET_BYTES / 1024} KB, in a few files, with its own screen only`,
-    (visit, own, other) => {
+    (visit, own, other, withMap) => {
       const first = firstScreen(visit);
       expect(first.wireBytes).toBeLessThanOrEqual(FIRST_SCREEN_WIRE_BUDGET_BYTES);
       // On a phone network every file is a round trip: the page, the entry and a few screen files.
       expect(first.wireFiles).toBeLessThanOrEqual(10);
       expect(first.files.some((f) => own.test(f))).toBe(true);
       expect(first.files.some((f) => other.test(f))).toBe(false);
+      // The map library comes with the home screen's map, in whichever file; the login screen has none.
+      const holdsMap = first.files.some((f) => readFileSync(join(DIST_DIR, f), 'utf8').includes('leaflet-container'));
+      expect(holdsMap).toBe(withMap);
     },
   );
 

@@ -421,8 +421,11 @@ export interface Content {
    * first use, hence the promise.
    */
   markdownToHtml(markdown: string): Promise<string>;
-  /** The HTML with everything that could run or load script removed; views show only this. */
-  sanitizeHtml(html: string): string;
+  /**
+   * The HTML with everything that could run or load script removed; views show only this. The sanitiser
+   * may load on first use, hence the promise.
+   */
+  sanitizeHtml(html: string): Promise<string>;
 }
 
 // ---------------------------------------------------------------------------------------------

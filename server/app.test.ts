@@ -166,7 +166,7 @@ describe('the server', () => {
     }
   });
 
-  it('sends a page policy with what the app may load, and JSON answers a policy that loads nothing', async () => {
+  it('sends a page policy with what the app may load, and JSON answers and files a policy that loads nothing', async () => {
     t = await build({ settings: { mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png' } });
     for (const url of ['/app-settings.json', '/no/such/page']) {
       const response = await t.app.inject({ url });
@@ -192,11 +192,22 @@ describe('the server', () => {
       expect(response.headers['x-frame-options'], url).toBeUndefined();
       expect(response.headers['strict-transport-security'], url).toBeUndefined();
     }
+    // Files a page loads (a tile, a picture of the app) get the same, and stay this origin's own.
+    for (const url of ['/maptiles/v1/13/6860/3347.svg', '/static/my.png']) {
+      const response = await t.app.inject({ url });
+      expect(response.statusCode, url).toBe(200);
+      expect(response.headers, url).toMatchObject({
+        'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'same-origin',
+      });
+      expect(response.headers['x-frame-options'], url).toBeUndefined();
+    }
     await t.close();
 
     // Behind TLS in production, both kinds tell the browser to keep to it.
     t = await build({ settings: { mode: 'production' } });
-    for (const url of ['/app-settings.json', '/f/wyc/sys/sysSet/getSysSetValue?typeName=600001']) {
+    for (const url of ['/app-settings.json', '/f/wyc/sys/sysSet/getSysSetValue?typeName=600001', '/static/my.png']) {
       expect((await t.app.inject({ url })).headers['strict-transport-security'], url).toMatch(/^max-age=\d+/);
     }
   });

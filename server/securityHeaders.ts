@@ -100,14 +100,29 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, 
  */
 const JSON_ANSWER_PATHS = ['/f/', '/amap/v3/'];
 
-function answersJsonOnly(url: string): boolean {
-  return JSON_ANSWER_PATHS.some((prefix) => url.startsWith(prefix));
+/**
+ * Paths whose every answer is a file a page of ours loads, never a page itself: the build's scripts,
+ * sheets and pictures, the app's pictures and the map's tiles. A page's policy, its frame and opener
+ * rules mean nothing to them (a script runs under the policy of the page that loads it); they carry the
+ * JSON set, which also keeps a tile opened on its own from loading anything, and stay this origin's own.
+ * The page set was about 800 bytes an answer, and the first screen loads some twenty files over a phone's
+ * network. No worker is served from these paths: a worker runs under the policy of its own answer.
+ */
+const FILE_PATHS = ['/assets/', '/static/', '/maptiles/'];
+
+type AnswerKind = 'json' | 'file' | 'page';
+
+function kindOfAnswer(url: string): AnswerKind {
+  if (JSON_ANSWER_PATHS.some((prefix) => url.startsWith(prefix))) return 'json';
+  if (FILE_PATHS.some((prefix) => url.startsWith(prefix))) return 'file';
+  return 'page';
 }
 
 /**
  * Security headers on every answer. The app's pages and files get the policy above, nosniff, no referrer
  * (signed picture addresses must not travel in one), and the rest of helmet's defaults; JSON answers get
- * the short set above. HSTS goes with both in production.
+ * the short set above, and files that set and this origin's resource policy. HSTS goes with all of them
+ * in production.
  * The Fastify plugin of helmet builds helmet's middleware anew for each request, which cost a quarter of
  * the throughput of a small JSON answer in the bench; the headers never change, so they are built once.
  */
@@ -127,8 +142,13 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: ServerSe
     'x-content-type-options': 'nosniff',
     ...(hsts === undefined ? {} : { 'strict-transport-security': hsts }),
   };
+  const headersOf: Readonly<Record<AnswerKind, Record<string, string>>> = {
+    json: jsonHeaders,
+    file: { ...jsonHeaders, 'cross-origin-resource-policy': 'same-origin' },
+    page: pageHeaders,
+  };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(answersJsonOnly(request.url) ? jsonHeaders : pageHeaders);
+    reply.headers(headersOf[kindOfAnswer(request.url)]);
     done();
   });
 }

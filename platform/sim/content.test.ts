@@ -35,10 +35,10 @@ describe('crypto helpers', () => {
 describe('content helpers', () => {
   const content = createSimContent();
 
-  it('removes everything that could run script from HTML', () => {
+  it('removes everything that could run script from HTML', async () => {
     const dirty =
       '<p onclick="steal()">正文<img src="x" onerror="steal()"><a href="javascript:steal()">链接</a></p><script>steal()</script><iframe src="http://127.0.0.1/"></iframe>';
-    const clean = content.sanitizeHtml(dirty);
+    const clean = await content.sanitizeHtml(dirty);
     expect(clean).toContain('正文');
     expect(clean).not.toMatch(/onclick|onerror|javascript:|<script|<iframe/);
   });

@@ -22,6 +22,6 @@ export function createSimContent(): Content {
   return {
     qrImage: (text, sizePx) => QRCode.toDataURL(text, { width: sizePx, margin: 1 }),
     markdownToHtml: async (source) => markdown.render(source),
-    sanitizeHtml: (html) => purify().sanitize(html),
+    sanitizeHtml: async (html) => purify().sanitize(html),
   };
 }

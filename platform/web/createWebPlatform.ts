@@ -66,7 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebRuntime {
   const canvases = createSurfaceRegistry<CanvasState>();
   const files = createLocalFiles(URL);
   const clock = createClock(win);
-  const sanitize = createSanitizer(win);
+  const sanitize = createSanitizer(win, reportError);
   const topKey = (): number | undefined => frame.state.entries[frame.state.entries.length - 1]?.key;
   let localStore: Storage | undefined;
   try {

@@ -21,7 +21,11 @@ export class HelpDetailsPage extends Page<HelpDetailsFields> {
     if (typeof article.imagePath === 'string') this.data.imagePath = article.imagePath;
     const summary = typeof article.summary === 'string' ? article.summary : '';
     if (summary === '') return;
-    this.data.html = this.platform.content.sanitizeHtml(decodeHelpBody(summary));
+    void this.showBody(summary);
+  }
+
+  private async showBody(summary: string): Promise<void> {
+    this.data.html = await this.platform.content.sanitizeHtml(decodeHelpBody(summary));
   }
 
   override onNavigationBarButtonTap(index: number): void {

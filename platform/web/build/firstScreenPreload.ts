@@ -138,7 +138,8 @@ export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
           signedIn: firstScreenFiles(bundle, options.signedIn, base),
           signedOut: firstScreenFiles(bundle, options.signedOut, base),
         });
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        // First in the page: a script after a style sheet waits for the sheet before it runs.
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },
   };

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createContent, createSanitizer, plainParagraphs } from './content.js';
 
-const sanitize = createSanitizer(window);
+const sanitize = createSanitizer(window, () => undefined);
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -16,14 +16,14 @@ describe('sanitizeHtml', () => {
     ['<form action="https://example.invalid"><input name="p"></form>', /<form|<input/],
     ['<div data-x="1" onclick="alert(1)">x</div>', /onclick|data-x/],
     ['<math><mi xlink:href="javascript:alert(1)">x</mi></math>', /javascript:/],
-  ])('removes what could run from %s', (html, forbidden) => {
-    expect(sanitize(html)).not.toMatch(forbidden);
+  ])('removes what could run from %s', async (html, forbidden) => {
+    expect(await sanitize(html)).not.toMatch(forbidden);
   });
 
-  it('keeps the article itself: text, emphasis, pictures, tables and plain links', () => {
+  it('keeps the article itself: text, emphasis, pictures, tables and plain links', async () => {
     const html =
       '<h2>计价规则</h2><p>起步价<b>10</b>元</p><img src="/static/logo.png" alt="logo"><table><tr><td>里程费</td></tr></table><a href="https://m.tarvo.cn/help">帮助</a>';
-    const clean = sanitize(html);
+    const clean = await sanitize(html);
     for (const part of [
       '<h2>计价规则</h2>',
       '<b>10</b>',
@@ -34,6 +34,22 @@ describe('sanitizeHtml', () => {
       expect(clean).toContain(part);
     }
     expect(clean).toContain('rel="noopener noreferrer"');
+  });
+  it('shows only the words while its library cannot be loaded, and loads it on the next use', async () => {
+    vi.resetModules();
+    vi.doMock('dompurify', () => {
+      throw new Error('offline');
+    });
+    const { createSanitizer: offlineSanitizer } = await import('./content.js');
+    const errors: unknown[] = [];
+    const clean = offlineSanitizer(window, (error) => errors.push(error));
+    const html = '<h2>计价</h2><script>alert(1)</script><p onclick="alert(2)">起步价 <b>10</b> 元</p>';
+    const words = await clean(html);
+    expect(words).toContain('起步价 10 元');
+    expect(words).not.toMatch(/alert|onclick|<b>|<h2>/);
+    expect(errors).toHaveLength(1);
+    vi.doUnmock('dompurify');
+    expect(await clean(html)).toBe('<h2>计价</h2><p>起步价 <b>10</b> 元</p>');
   });
 });
 

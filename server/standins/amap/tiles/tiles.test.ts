@@ -36,6 +36,10 @@ describe('map tiles', () => {
     expect(svg).toContain('>人民广场</text>');
     expect(svg).toMatch(/<text[^>]*>[^<]*(路|街|道)<\/text>/);
     expect(svg).toContain('<path d="M');
+    // However many blocks and houses, one element a colour (and the ground's): a browser draws that in
+    // half the time of one element a house.
+    expect(svg.match(/<rect/g)).toHaveLength(1);
+    expect(svg.match(/<path/g)?.length).toBeLessThan(12);
   });
 
   it.each([

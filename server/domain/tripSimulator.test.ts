@@ -274,6 +274,7 @@ describe('when a step fails', () => {
  */
 async function twoAcceptedRides(options: {
   readonly moveDrivers: (moves: readonly DriverMove[], store: TripStore) => Promise<void>;
+  readonly orderStatesOf?: TripStore['orderStatesOf'];
   readonly onError: (error: unknown, orderId: string | null) => void;
   readonly movesPerWrite?: number;
 }) {
@@ -288,7 +289,11 @@ async function twoAcceptedRides(options: {
   const timers = createManualTimers(booking.server.clock);
   const store = createTripRepository(booking.server.db);
   const simulator = createTripSimulator({
-    store: { ...store, moveDrivers: (moves) => options.moveDrivers(moves, store) },
+    store: {
+      ...store,
+      moveDrivers: (moves) => options.moveDrivers(moves, store),
+      orderStatesOf: options.orderStatesOf ?? store.orderStatesOf,
+    },
     router: standinRoadRouter(),
     fare: () => Promise.resolve(1000),
     timers,
@@ -359,6 +364,42 @@ describe('the drive clock of a large fleet', () => {
     // and the next scan takes it up from its stored state; both cars drive on.
     failNext = true;
     writes.length = 0;
+    await timers.advance(DRIVE_TICK_MS);
+    expect(failures).toEqual([null]);
+    expect(writes).toHaveLength(1);
+    writes.length = 0;
+    for (let i = 0; i < 5 && new Set(writes.flat()).size < 2; i += 1) await timers.advance(DRIVE_TICK_MS);
+    expect(new Set(writes.flat())).toEqual(new Set(orders));
+    simulator.stop();
+    expect(timers.pending()).toBe(0);
+  });
+
+  it('drops only the cars of a slice whose orders could not be read, and takes them up again', async () => {
+    const writes: string[][] = [];
+    const failures: (string | null)[] = [];
+    let readsToFail = 0;
+    let reads = 0;
+    const store = createTripRepository(booking.server.db);
+    const { orders, timers, simulator } = await twoAcceptedRides({
+      moveDrivers: (moves, real) => {
+        writes.push(moves.map((move) => move.orderId));
+        return real.moveDrivers(moves);
+      },
+      orderStatesOf: (ids) => {
+        reads += 1;
+        // The second slice's read of the tick fails.
+        if (readsToFail > 0 && reads % 2 === 0) {
+          readsToFail -= 1;
+          return Promise.reject(new Error('connection lost'));
+        }
+        return store.orderStatesOf(ids);
+      },
+      movesPerWrite: 1,
+      onError: (_error, orderId) => failures.push(orderId),
+    });
+    writes.length = 0;
+    reads = 0;
+    readsToFail = 1;
     await timers.advance(DRIVE_TICK_MS);
     expect(failures).toEqual([null]);
     expect(writes).toHaveLength(1);

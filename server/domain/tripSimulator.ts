@@ -53,6 +53,8 @@ export interface DriverMove {
 export interface TripStore {
   /** The state of every order placed and not yet ended (waiting to under way), by order id. */
   openOrderStates(): Promise<ReadonlyMap<string, number>>;
+  /** The state of each of these orders, by order id; an order that does not exist is not in the map. */
+  orderStatesOf(orderIds: readonly string[]): Promise<ReadonlyMap<string, number>>;
   findOrder(id: string): Promise<SimOrder | undefined>;
   /**
    * The `count` drivers of the city of `areaId` who have no ride at the moment and are nearest to `point`,
@@ -230,10 +232,10 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
   }
 
   /**
-   * One tick of every car on its way: the open orders' states are read once, each car whose order is still
-   * in its drive's state moves on, and the moves are written together, in one transaction for up to
-   * `movesPerWrite` cars, else in slices of that many. A car whose order changed meanwhile (a
-   * cancellation) carries on from the stored state instead; an arrived car ends its drive.
+   * One tick of every car on its way, in slices of `movesPerWrite` cars: the states of a slice's orders
+   * are read, each car whose order is still in its drive's state moves on, and the slice's moves are
+   * written in one transaction. A car whose order changed meanwhile (a cancellation) carries on from the
+   * stored state instead; an arrived car ends its drive.
    */
   async function driveTick(): Promise<void> {
     driveTimer = undefined;
@@ -241,15 +243,18 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
     const cars = [...driving.values()];
     const changed: DrivingCar[] = [];
     const arrived: DrivingCar[] = [];
-    try {
-      const states = await store.openOrderStates();
-      for (let first = 0; first < cars.length; first += movesPerWrite) {
-        // A large fleet moves a slice at a time, and the requests that came in meanwhile are answered first.
-        if (cars.length > movesPerWrite) await new Promise<void>((done) => setImmediate(done));
-        if (!running) return;
-        const moved: DrivingCar[] = [];
+    for (let first = 0; first < cars.length; first += movesPerWrite) {
+      // A large fleet moves a slice at a time, and the requests that came in meanwhile are answered first.
+      if (cars.length > movesPerWrite) await new Promise<void>((done) => setImmediate(done));
+      if (!running) return;
+      const slice = cars.slice(first, first + movesPerWrite);
+      const moved: DrivingCar[] = [];
+      try {
+        // The slice's orders as they stand now: a car whose order changed meanwhile (a cancellation) does
+        // not move.
+        const states = await store.orderStatesOf(slice.map((car) => car.trip.orderId));
         const moves: DriverMove[] = [];
-        for (const car of cars.slice(first, first + movesPerWrite)) {
+        for (const car of slice) {
           if (!running || followed.get(car.trip.orderId) !== car.trip) continue;
           if (states.get(car.trip.orderId) !== car.state) {
             driving.delete(car.trip.orderId);
@@ -275,27 +280,22 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
           });
           moved.push(car);
         }
-        try {
-          await store.moveDrivers(moves);
-        } catch (error) {
-          // This slice's cars moved in memory only: the next scan takes their rides up from the stored state.
-          // The slices before stand; the cars of those after have not moved and drive on next tick.
-          for (const car of moved) drop(car.trip);
-          deps.onError(error, null);
-          break;
+        await store.moveDrivers(moves);
+      } catch (error) {
+        // This slice's cars that were to move (in memory only, or not at all when its states could not be
+        // read) are dropped: the next scan takes their rides up from the stored state. The slices before
+        // stand; the cars of those after have not moved and drive on next tick.
+        for (const car of slice) {
+          if (!changed.includes(car) && followed.get(car.trip.orderId) === car.trip) drop(car.trip);
         }
-        for (const car of moved) {
-          if (!hasArrived(car.cursor)) continue;
-          driving.delete(car.trip.orderId);
-          arrived.push(car);
-        }
+        deps.onError(error, null);
+        break;
       }
-    } catch (error) {
-      // The open orders could not be read: nothing of this tick was written, every ride is taken up afresh.
-      for (const car of cars) drop(car.trip);
-      deps.onError(error, null);
-      startDriveClock();
-      return;
+      for (const car of moved) {
+        if (!hasArrived(car.cursor)) continue;
+        driving.delete(car.trip.orderId);
+        arrived.push(car);
+      }
     }
     for (const car of changed) await stepOf(car.trip, () => proceed(car.trip));
     for (const car of arrived) {

@@ -136,12 +136,25 @@ describe('free drivers of a city', () => {
 });
 
 describe('open orders', () => {
-  it('are the orders from placed to under way, with their states', async () => {
+  it('are the orders from placed to under way, with their states, read a page at a time', async () => {
     const driver = await addDriver('310101', null);
     const open = new Map<string, number>();
-    for (const state of [0, 10, 20, 25, 30])
-      open.set(String(await addOrder(state, state === 0 ? null : driver)), state);
-    for (const state of [-10, 40, 50, 60]) await addOrder(state, driver);
+    const closed: string[] = [];
+    // Three of each open state: pages of two end inside a state and at its end.
+    for (let round = 0; round < 3; round += 1) {
+      for (const state of [0, 10, 20, 25, 30])
+        open.set(String(await addOrder(state, state === 0 ? null : driver)), state);
+      for (const state of [-10, 40, 50, 60]) closed.push(String(await addOrder(state, driver)));
+    }
     expect(new Map(await trips.openOrderStates())).toEqual(open);
+    for (const openOrdersPage of [1, 2, 3]) {
+      const paged = createTripRepository(server.db, { openOrdersPage });
+      expect(new Map(await paged.openOrderStates()), `pages of ${openOrdersPage}`).toEqual(open);
+    }
+
+    const asked = [...open.keys()].slice(0, 4);
+    const states = await trips.orderStatesOf([...asked, closed[1]!, '999999']);
+    expect(new Map(states)).toEqual(new Map([...asked.map((id) => [id, open.get(id)!] as const), [closed[1]!, 40]]));
+    expect(await trips.orderStatesOf([])).toEqual(new Map());
   });
 });

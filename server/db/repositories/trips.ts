@@ -13,7 +13,7 @@ import {
 
 /** The states of a ride a driver is busy with. */
 const RIDE_STATES = RIDE_IN_PROGRESS_STATES.join(', ');
-const OPEN_STATES = [OrderState.Placed, RIDE_STATES].join(', ');
+const OPEN_STATE_LIST = [OrderState.Placed, ...RIDE_IN_PROGRESS_STATES];
 
 interface SimOrderRow {
   id: number;
@@ -78,7 +78,21 @@ export type TripRepository = TripStore & {
   cancellationBy(userId: string, position: string): StateWriter;
 };
 
-export function createTripRepository(db: Sql): TripRepository {
+export interface TripRepositoryOptions {
+  /** Open orders are read this many at a time (see `openOrderStates`). */
+  readonly openOrdersPage?: number;
+}
+
+/**
+ * A city's open orders are read a page at a time, with the server's other work let in between: read at
+ * once, 20,000 of them held a SQLite server for 20–30 ms, every second.
+ */
+const OPEN_ORDERS_PAGE = 1000;
+
+const letOthersIn = () => new Promise<void>((done) => setImmediate(done));
+
+export function createTripRepository(db: Sql, options: TripRepositoryOptions = {}): TripRepository {
+  const openOrdersPage = options.openOrdersPage ?? OPEN_ORDERS_PAGE;
   const run = (text: string, params: (string | number | null)[]) => db.run(text, params);
 
   /** A state write with more writes that stand or fall with it. */
@@ -156,13 +170,35 @@ export function createTripRepository(db: Sql): TripRepository {
 
   return {
     async openOrderStates() {
+      // State by state in the order of the ids, which the index of open orders holds them in: a page starts
+      // where the one before ended, and none sorts. An order whose state changes meanwhile may be missed or
+      // seen in both states (the later one counts): the next scan sees it as it is.
       const states = new Map<string, number>();
-      for (const [id, state] of await db.values<[number, number]>(
-        `SELECT id, order_state FROM orders WHERE order_state IN (${OPEN_STATES})`,
-      )) {
-        states.set(String(id), state);
+      for (const state of OPEN_STATE_LIST) {
+        for (let after = 0; ;) {
+          // The state is written into the statement, not bound: only then may the engine use the index of
+          // open orders, which holds just those states.
+          const page = await db.values<[number]>(
+            `SELECT id FROM orders WHERE order_state = ${state} AND id > ? ORDER BY id LIMIT ?`,
+            [after, openOrdersPage],
+          );
+          for (const [id] of page) states.set(String(id), state);
+          if (page.length < openOrdersPage) break;
+          after = page[page.length - 1]![0];
+          await letOthersIn();
+        }
       }
       return states;
+    },
+    async orderStatesOf(orderIds) {
+      const ids = JSON.stringify(orderIds.map(Number));
+      const rows = await db.values<[number, number]>(
+        db.engine === 'postgres'
+          ? 'SELECT id, order_state FROM orders WHERE id IN (SELECT value::bigint FROM json_array_elements_text(?::json))'
+          : 'SELECT id, order_state FROM orders WHERE id IN (SELECT value FROM json_each(?))',
+        [ids],
+      );
+      return new Map(rows.map(([id, state]) => [String(id), state]));
     },
     async findOrder(id) {
       const row = await db.get<SimOrderRow>(`SELECT ${SIM_ORDER_COLUMNS} FROM orders WHERE id = ?`, [id]);

@@ -274,7 +274,7 @@ describe('when a step fails', () => {
  */
 async function twoAcceptedRides(options: {
   readonly moveDrivers: (moves: readonly DriverMove[], store: TripStore) => Promise<void>;
-  readonly orderStatesOf?: TripStore['orderStatesOf'];
+  readonly orderStatesOf?: (orderIds: readonly string[], store: TripStore) => Promise<ReadonlyMap<string, number>>;
   readonly onError: (error: unknown, orderId: string | null) => void;
   readonly movesPerWrite?: number;
 }) {
@@ -292,7 +292,7 @@ async function twoAcceptedRides(options: {
     store: {
       ...store,
       moveDrivers: (moves) => options.moveDrivers(moves, store),
-      orderStatesOf: options.orderStatesOf ?? store.orderStatesOf,
+      orderStatesOf: (ids) => (options.orderStatesOf ? options.orderStatesOf(ids, store) : store.orderStatesOf(ids)),
     },
     router: standinRoadRouter(),
     fare: () => Promise.resolve(1000),
@@ -339,76 +339,55 @@ describe('the drive clock', () => {
 });
 
 describe('the drive clock of a large fleet', () => {
-  it('writes a tick in slices, and a slice that fails loses only its own cars, taken up again later', async () => {
-    const writes: string[][] = [];
-    let failNext = false;
-    const failures: (string | null)[] = [];
-    const { orders, timers, simulator } = await twoAcceptedRides({
-      moveDrivers: (moves, store) => {
-        if (failNext && writes.length % 2 === 1) {
-          failNext = false;
-          return Promise.reject(new Error('disk full'));
-        }
-        writes.push(moves.map((move) => move.orderId));
-        return store.moveDrivers(moves);
-      },
-      movesPerWrite: 1,
-      onError: (_error, orderId) => failures.push(orderId),
-    });
-    writes.length = 0;
-    await timers.advance(DRIVE_TICK_MS);
-    expect(writes.map((slice) => slice.length)).toEqual([1, 1]);
-    expect(new Set(writes.flat())).toEqual(new Set(orders));
+  it.each([
+    ['its write', 'write'],
+    ['the read of its orders', 'read'],
+  ] as const)(
+    'writes a tick in slices, and a slice whose %s fails loses only its own cars, taken up again later',
+    async (_name, failing) => {
+      const writes: string[][] = [];
+      const failures: (string | null)[] = [];
+      let failSecond = false;
+      let slice = 0;
+      const failsNow = (step: 'write' | 'read') => {
+        if (!failSecond || failing !== step || slice !== 2) return false;
+        failSecond = false;
+        return true;
+      };
+      const { orders, timers, simulator } = await twoAcceptedRides({
+        orderStatesOf: (ids, store) => {
+          slice += 1;
+          return failsNow('read') ? Promise.reject(new Error('connection lost')) : store.orderStatesOf(ids);
+        },
+        moveDrivers: (moves, store) => {
+          if (failsNow('write')) return Promise.reject(new Error('disk full'));
+          writes.push(moves.map((move) => move.orderId));
+          return store.moveDrivers(moves);
+        },
+        movesPerWrite: 1,
+        onError: (_error, orderId) => failures.push(orderId),
+      });
+      writes.length = 0;
+      slice = 0;
+      await timers.advance(DRIVE_TICK_MS);
+      expect(writes.map((cars) => cars.length)).toEqual([1, 1]);
+      expect(new Set(writes.flat())).toEqual(new Set(orders));
 
-    // The second slice of the next tick fails: the first car's move stands, the second's ride is dropped
-    // and the next scan takes it up from its stored state; both cars drive on.
-    failNext = true;
-    writes.length = 0;
-    await timers.advance(DRIVE_TICK_MS);
-    expect(failures).toEqual([null]);
-    expect(writes).toHaveLength(1);
-    writes.length = 0;
-    for (let i = 0; i < 5 && new Set(writes.flat()).size < 2; i += 1) await timers.advance(DRIVE_TICK_MS);
-    expect(new Set(writes.flat())).toEqual(new Set(orders));
-    simulator.stop();
-    expect(timers.pending()).toBe(0);
-  });
-
-  it('drops only the cars of a slice whose orders could not be read, and takes them up again', async () => {
-    const writes: string[][] = [];
-    const failures: (string | null)[] = [];
-    let readsToFail = 0;
-    let reads = 0;
-    const store = createTripRepository(booking.server.db);
-    const { orders, timers, simulator } = await twoAcceptedRides({
-      moveDrivers: (moves, real) => {
-        writes.push(moves.map((move) => move.orderId));
-        return real.moveDrivers(moves);
-      },
-      orderStatesOf: (ids) => {
-        reads += 1;
-        // The second slice's read of the tick fails.
-        if (readsToFail > 0 && reads % 2 === 0) {
-          readsToFail -= 1;
-          return Promise.reject(new Error('connection lost'));
-        }
-        return store.orderStatesOf(ids);
-      },
-      movesPerWrite: 1,
-      onError: (_error, orderId) => failures.push(orderId),
-    });
-    writes.length = 0;
-    reads = 0;
-    readsToFail = 1;
-    await timers.advance(DRIVE_TICK_MS);
-    expect(failures).toEqual([null]);
-    expect(writes).toHaveLength(1);
-    writes.length = 0;
-    for (let i = 0; i < 5 && new Set(writes.flat()).size < 2; i += 1) await timers.advance(DRIVE_TICK_MS);
-    expect(new Set(writes.flat())).toEqual(new Set(orders));
-    simulator.stop();
-    expect(timers.pending()).toBe(0);
-  });
+      // The second slice of the next tick fails: the first car's move stands, the second's ride is dropped
+      // and the next scan takes it up from its stored state; both cars drive on.
+      failSecond = true;
+      writes.length = 0;
+      slice = 0;
+      await timers.advance(DRIVE_TICK_MS);
+      expect(failures).toEqual([null]);
+      expect(writes).toHaveLength(1);
+      writes.length = 0;
+      for (let i = 0; i < 5 && new Set(writes.flat()).size < 2; i += 1) await timers.advance(DRIVE_TICK_MS);
+      expect(new Set(writes.flat())).toEqual(new Set(orders));
+      simulator.stop();
+      expect(timers.pending()).toBe(0);
+    },
+  );
 });
 
 describe('choosing drivers', () => {

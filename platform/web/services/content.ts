@@ -1,4 +1,4 @@
-import type { DOMPurify } from 'dompurify';
+import type { DOMPurify, WindowLike } from 'dompurify';
 import type { Content } from '../../contract.js';
 
 const FORBIDDEN_TAGS = [
@@ -50,7 +50,7 @@ function wordsOnly(win: Window, html: string): string {
 export function createSanitizer(win: Window, reportError: (error: unknown) => void): (html: string) => Promise<string> {
   let loading: Promise<(html: string) => string> | undefined;
   return async (html) => {
-    loading ??= import('dompurify').then(({ default: DOMPurify }) => cleaner(DOMPurify(win as never)));
+    loading ??= import('dompurify').then(({ default: DOMPurify }) => cleaner(DOMPurify(win as unknown as WindowLike)));
     try {
       return (await loading)(html);
     } catch (error) {

@@ -176,11 +176,13 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
       const states = new Map<string, number>();
       for (const state of OPEN_STATE_LIST) {
         for (let after = 0; ;) {
-          // The state is written into the statement, not bound: only then may the engine use the index of
-          // open orders, which holds just those states.
+          // The list of open states, redundant beside the one state, is what lets either engine read the
+          // index of open orders (which holds just those states): a page is then a range of it, where
+          // without the list SQLite walked the whole table in the order of the ids.
           const page = await db.values<[number]>(
-            `SELECT id FROM orders WHERE order_state = ${state} AND id > ? ORDER BY id LIMIT ?`,
-            [after, openOrdersPage],
+            `SELECT id FROM orders WHERE order_state IN (${OPEN_STATE_LIST.join(', ')}) AND order_state = ? AND id > ?
+              ORDER BY id LIMIT ?`,
+            [state, after, openOrdersPage],
           );
           for (const [id] of page) states.set(String(id), state);
           if (page.length < openOrdersPage) break;

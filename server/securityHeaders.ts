@@ -119,10 +119,10 @@ function kindOfAnswer(url: string): AnswerKind {
 }
 
 /**
- * Security headers on every answer. The app's pages and files get the policy above, nosniff, no referrer
- * (signed picture addresses must not travel in one), and the rest of helmet's defaults; JSON answers get
- * the short set above, and files that set and this origin's resource policy. HSTS goes with all of them
- * in production.
+ * Security headers on every answer. The app's pages get the policy above, nosniff, no referrer (signed
+ * picture addresses must not travel in one), and the rest of helmet's defaults; JSON answers get the short
+ * set above, and the files the pages load that set and this origin's resource policy. HSTS goes with all
+ * of them in production.
  * The Fastify plugin of helmet builds helmet's middleware anew for each request, which cost a quarter of
  * the throughput of a small JSON answer in the bench; the headers never change, so they are built once.
  */

@@ -14,6 +14,7 @@ import {
 /** The states of a ride a driver is busy with. */
 const RIDE_STATES = RIDE_IN_PROGRESS_STATES.join(', ');
 const OPEN_STATE_LIST = [OrderState.Placed, ...RIDE_IN_PROGRESS_STATES];
+const OPEN_STATES = OPEN_STATE_LIST.join(', ');
 
 interface SimOrderRow {
   id: number;
@@ -180,7 +181,7 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
           // index of open orders (which holds just those states): a page is then a range of it, where
           // without the list SQLite walked the whole table in the order of the ids.
           const page = await db.values<[number]>(
-            `SELECT id FROM orders WHERE order_state IN (${OPEN_STATE_LIST.join(', ')}) AND order_state = ? AND id > ?
+            `SELECT id FROM orders WHERE order_state IN (${OPEN_STATES}) AND order_state = ? AND id > ?
               ORDER BY id LIMIT ?`,
             [state, after, openOrdersPage],
           );

@@ -30,9 +30,9 @@ export function mapTileTemplate(base: string): string {
 export const mapTileStandin: FastifyPluginAsync<MapTileStandinOptions> = async (app, options) => {
   const cities = options.gazetteer ?? defaultGazetteer();
   const world: TileWorld = { cities, names: new Map(cities.map((city) => [city, roadNames(city)])) };
-  // A tile's SVG repeats the same few shapes hundreds of times: about 40 KB, which brotli sends in about
-  // 2.5 KB, and a first view of the map loads a dozen of them over a phone's network. Registered here, the
-  // compression serves the tiles only, not the API's small answers.
+  // A tile's SVG is text of a few kilobytes (up to some 15 KB at zoom 14) that repeats the
+  // same few shapes; brotli sends it in a fifth or less, and a first view of the map loads a dozen tiles
+  // over a phone's network. Registered here, the compression serves the tiles only, not the API's answers.
   await app.register(compress, {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },

@@ -130,7 +130,10 @@ describe('a cluster of server processes', () => {
     expect(existsSync(join(started.folder, 'data', 'tarvo.db-wal'))).toBe(false);
     const after = new Database(join(started.folder, 'data', 'tarvo.db'), { readonly: true });
     try {
-      expect(after.prepare("SELECT holder FROM service_leases WHERE name = 'trip-simulator'").get()).toBeUndefined();
+      expect(
+        after.prepare("SELECT holder FROM service_leases WHERE name = 'trip-simulator'").get(),
+        started.output(),
+      ).toBeUndefined();
     } finally {
       after.close();
     }

@@ -27,8 +27,11 @@ export function simulatorLease(deps: SimulatorLeaseDeps) {
   let held = false;
   let timer: TimerHandle | undefined;
   let stopped = false;
+  let tried = false;
+  let inFlight: Promise<void> = Promise.resolve();
 
   async function tryHold(): Promise<boolean> {
+    tried = true;
     const now = deps.now();
     await deps.db.run(
       `INSERT INTO service_leases (name, holder, expires_at) VALUES (?, ?, ?)
@@ -56,19 +59,23 @@ export function simulatorLease(deps: SimulatorLeaseDeps) {
     if (holds && !held) deps.onGained();
     if (!holds && held) deps.onLost();
     held = holds;
-    timer = deps.timers.setTimeout(round, LEASE_RENEW_MS);
+    timer = deps.timers.setTimeout(run, LEASE_RENEW_MS);
   }
 
+  const run = (): Promise<void> => (inFlight = round());
+
   return {
-    start: () => round(),
+    start: run,
     holds: () => held,
     /** Gives the lease up, so that another server takes over at once rather than after it runs out. */
     async stop(): Promise<void> {
       stopped = true;
       if (timer) deps.timers.clearTimeout(timer);
       timer = undefined;
-      if (!held) return;
+      // A hold or renewal on its way may still write the row after this: give it up once that has landed.
+      await inFlight;
       held = false;
+      if (!tried) return;
       await deps.db
         .run('DELETE FROM service_leases WHERE name = ? AND holder = ?', [SIMULATOR_LEASE, deps.holder])
         .catch(deps.onError);

@@ -4,12 +4,15 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import { ENTRY_ROUTE } from './app/routes.js';
+import { HOME_MAP } from './app/pages/useCar/homeMap.js';
 import { LOGIN_ROUTE } from './app/common/session.js';
 import { StorageKeys } from './app/common/storageKeys.js';
 import { firstScreenPreload } from './platform/web/build/firstScreenPreload.js';
 import { fontFiles } from './platform/web/build/fontFiles.js';
 import { createModuleGraph } from './platform/web/build/moduleGraph.js';
 import { FIRST_SCREEN_LOADS, firstScreenChunk } from './platform/web/chunkGroups.js';
+import { TILE_SUBDOMAINS } from './platform/web/components/tileView.js';
+import { FIX_OPTIONS } from './platform/web/services/location.js';
 import { APP_KEY_PREFIX } from './platform/web/services/storage.js';
 import { installableApp } from './vite.pwa.js';
 import { FIRST_SCREEN_SOURCES, screenGroupChunk } from './web/chunking.js';
@@ -48,6 +51,7 @@ export default defineConfig({
       settingsUrl: '/app-settings.json',
       signedIn: FIRST_SCREEN_LOADS.home,
       signedOut: FIRST_SCREEN_LOADS.login,
+      signedInMap: { ...HOME_MAP, subdomains: TILE_SUBDOMAINS, fix: FIX_OPTIONS },
     }),
     installableApp(),
     // A brotli and a gzip copy beside every text file, which the server sends as they are.
@@ -86,8 +90,9 @@ export default defineConfig({
               test: (id: string) => !LIVE_TRIP_PAGE.test(id) && fullGraph.reachableFrom([APP_START]).has(id),
               priority: 30,
             },
-            // The map library, which the live trip page starts with and the app loads with its first map.
-            { name: 'leaflet', test: /[\\/]node_modules[\\/]leaflet[\\/]/, priority: 25 },
+            // The map library's code, which the live trip page starts with and the app loads once a map's
+            // first view is drawn. Its sheet goes with the map's view, so that the view does not import it.
+            { name: 'leaflet', test: /[\\/]node_modules[\\/]leaflet[\\/].*\.js$/, priority: 25 },
             // Each first screen in one file, with what it imports and what its view loads as it draws (the
             // home screen's map), and what the two share in one more.
             {

@@ -74,9 +74,11 @@ describe('the production build', () => {
       expect(first.wireFiles).toBeLessThanOrEqual(10);
       expect(first.files.some((f) => own.test(f))).toBe(true);
       expect(first.files.some((f) => other.test(f))).toBe(false);
-      // The map library comes with the home screen's map, in whichever file; the login screen has none.
-      const holdsMap = first.files.some((f) => readFileSync(join(DIST_DIR, f), 'utf8').includes('leaflet-container'));
-      expect(holdsMap).toBe(withMap);
+      // The home screen's map comes with it, drawn first without the map library, which follows once the
+      // map's first view is in; the login screen has no map at all.
+      const holds = (text: string) => first.files.some((f) => readFileSync(join(DIST_DIR, f), 'utf8').includes(text));
+      expect(holds('t-map-first-view')).toBe(withMap);
+      expect(holds('leaflet-container')).toBe(false);
     },
   );
 

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { newPhone, PHONE_VIEWPORT } from './support/browser.js';
+import { LOGIN_RECORD_KEY } from './support/signIn.js';
 import { expectRoute, expectVisible, placeExpressOrder, signIn } from './support/journey.js';
 import { expect, phoneSession } from './support/phone.js';
 import type { StartOptions } from './support/server.js';
@@ -147,6 +148,82 @@ describe('the map', () => {
       await beijing.close();
     }
   });
+
+  it(
+    'draws the home map before the map library arrives, and the library takes those very pictures over',
+    { timeout: 60_000 },
+    async () => {
+      const page = await session.open('/');
+      await signIn(page, session.server, '13912347304');
+      const record = await page.evaluate((key) => localStorage.getItem(key), LOGIN_RECORD_KEY);
+      const phone = await newPhone(session.browser);
+      try {
+        const there = await phone.newPage();
+        await there.addInitScript(
+          ([key, text]) => {
+            if (text) localStorage.setItem(key, text);
+          },
+          [LOGIN_RECORD_KEY, record] as const,
+        );
+        const asked = new Map<string, number>();
+        there.on('request', (request) => {
+          const url = new URL(request.url());
+          if (url.pathname.startsWith('/maptiles/')) asked.set(url.pathname, (asked.get(url.pathname) ?? 0) + 1);
+        });
+        // The library is held back until the first view has been looked at.
+        let release = (): void => undefined;
+        const held = new Promise<void>((done) => (release = done));
+        await there.route(/\/assets\/leaflet-[\w-]+\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        await there.goto(`${session.server.origin}/`);
+        await expectRoute(there, '/pages/useCar/useCar');
+
+        const firstView = there.locator('#myMap .t-map-first-view img');
+        await expect.poll(() => firstView.count(), { timeout: 15_000 }).toBeGreaterThan(3);
+        await expect
+          .poll(() => firstView.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)))
+          .toBe(true);
+        await there.waitForTimeout(300);
+        await shoot(there, 'home-first-view');
+        await there.waitForTimeout(300);
+        const drawn = await firstView.evaluateAll((imgs) =>
+          imgs.map((img) => {
+            img.setAttribute('data-first-view', '');
+            const box = img.getBoundingClientRect();
+            return { path: new URL((img as HTMLImageElement).src).pathname, x: box.x, y: box.y };
+          }),
+        );
+        // The entry page started exactly these tiles, once each: the view's pictures came from memory.
+        expect([...asked.keys()].sort()).toEqual(drawn.map((tile) => tile.path).sort());
+
+        release();
+        await expect.poll(() => there.locator('#myMap .t-map-first-view').count(), { timeout: 15_000 }).toBe(0);
+        const shown = await there.locator('#myMap img.leaflet-tile').evaluateAll((imgs) =>
+          imgs.map((img) => {
+            const box = img.getBoundingClientRect();
+            return {
+              path: new URL((img as HTMLImageElement).src).pathname,
+              x: box.x,
+              y: box.y,
+              taken: img.hasAttribute('data-first-view'),
+            };
+          }),
+        );
+        for (const tile of drawn) {
+          const same = shown.find((other) => other.path === tile.path);
+          expect(same, tile.path).toBeDefined();
+          expect(same!.taken).toBe(true);
+          expect(Math.abs(same!.x - tile.x)).toBeLessThan(0.5);
+          expect(Math.abs(same!.y - tile.y)).toBeLessThan(0.5);
+        }
+        expect([...asked.values()].every((times) => times === 1)).toBe(true);
+      } finally {
+        await phone.close();
+      }
+    },
+  );
 
   it(
     'the car glides between two reports and turns at a bend, the distance counts down, and reduced motion jumps',

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { wgs84ToGcj02 } from '../platform/web/services/location.js';
+import { wgs84ToGcj02 } from '../platform/web/services/gcj02.js';
 import { signPaymentOrder } from '../server/standins/pay/paymentOrder.js';
 import { SHANGHAI_WGS84 } from './support/browser.js';
 import { buildFixtureApp } from './support/fixtureBuild.js';

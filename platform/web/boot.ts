@@ -6,12 +6,6 @@ import { EARLY_SETTINGS_GLOBAL } from './build/earlySettings.js';
 
 const SETTINGS_URL = '/app-settings.json';
 
-declare global {
-  interface Window {
-    [EARLY_SETTINGS_GLOBAL]?: Promise<Response> | undefined;
-  }
-}
-
 /** Where the last published settings are kept, so that the app also starts without the network. */
 const KEPT_SETTINGS_KEY = 'tarvo.web.appSettings';
 

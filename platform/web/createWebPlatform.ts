@@ -12,6 +12,7 @@ import { createAppEvents } from './services/events.js';
 import { createFeedback } from './services/feedback.js';
 import { createLocalFiles } from './services/localFiles.js';
 import { createLocation } from './services/location.js';
+import { EARLY_FIX_GLOBAL } from './build/earlySettings.js';
 import { createNetwork } from './services/network.js';
 import { createOverlayHost, type OverlayHost } from './services/overlays.js';
 import { createPayment } from './services/payment.js';
@@ -104,7 +105,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebRuntime {
       readLocalFile: (path) => files.read(path),
     }),
     clock,
-    location: createLocation({ geolocation: win.navigator.geolocation, demoPosition: settings.demoPosition }),
+    location: createLocation({
+      geolocation: win.navigator.geolocation,
+      demoPosition: settings.demoPosition,
+      earlyFix: win[EARLY_FIX_GLOBAL],
+      now: clock.now,
+    }),
     device: createDevice({
       userAgent: win.navigator.userAgent,
       // As a phone does, the height under the top screen's title bar: the screens size their maps from it.

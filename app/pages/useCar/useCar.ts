@@ -20,6 +20,7 @@ import { initialUseCarFields, type UseCarFields } from './useCar.fields.js';
 import { Placement } from './useCar.placement.js';
 import { servicePoint } from './useCar.points.js';
 import { cacheUserLoginParams } from './useCar.requests.js';
+import { homeMapHeight } from './homeMap.js';
 
 export type { UseCarFields } from './useCar.fields.js';
 
@@ -107,7 +108,7 @@ export class UseCarPage extends Page<UseCarFields> {
   override onShow(): void {
     void this.platform.device
       .systemInfo()
-      .then((info) => (this.data.mapHeight = 0.75 * info.windowHeight - 30))
+      .then((info) => (this.data.mapHeight = homeMapHeight(info.windowHeight)))
       .catch(() => undefined);
     this.data.resultInfo.result = chinaNow(this.platform.clock);
     if (!this.signedIn) return;

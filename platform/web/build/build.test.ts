@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenChunk } from '../chunkGroups.js';
+import { tilesInView } from '../components/tileView.js';
+import { wgs84ToGcj02 } from '../services/gcj02.js';
 import { firstScreenFiles, preloadScript, type BundleChunk, type FirstScreenPlan } from './firstScreenPreload.js';
 import { inlineFonts, withFontFiles } from './fontFiles.js';
 import { createModuleGraph } from './moduleGraph.js';
@@ -67,6 +69,98 @@ describe("the entry page's early start", () => {
 
   it('takes a storage that cannot be read as signed out', () => {
     expect(runPreload('/', null, true).linked).toEqual(['modulepreload /assets/login.js ']);
+  });
+});
+
+describe("the entry page's start of the home map", () => {
+  const MAP_PLAN: FirstScreenPlan = {
+    ...PLAN,
+    signedInMap: { zoom: 13, heightShare: 0.75, heightLess: 30, subdomains: '1234', fix: { maximumAge: 10_000 } },
+  };
+  const PEOPLES_SQUARE = { longitude: 121.4737, latitude: 31.2304 };
+
+  /** Runs the script in a phone of 390 × 844 whose position permission is in `permission`. */
+  async function startMap(options: { permission: PermissionState; record: string | null; tiles?: string }) {
+    const asked: unknown[] = [];
+    const pictures: { src: string; fetchPriority: string }[] = [];
+    const win: Record<string, unknown> = {};
+    const navigator = {
+      permissions: { query: (what: unknown) => Promise.resolve({ state: options.permission, what }) },
+      geolocation: {
+        getCurrentPosition: (ok: (position: unknown) => void, _fail: unknown, fixOptions: unknown) => {
+          asked.push(fixOptions);
+          ok({ coords: PEOPLES_SQUARE, timestamp: 1 });
+        },
+      },
+    };
+    const settings = { mapTileUrl: options.tiles ?? 'https://tiles.example/{z}/{x}/{y}.svg' };
+    const answer = { clone: () => ({ json: () => Promise.resolve(settings) }) };
+    class Picture {
+      fetchPriority = '';
+      set src(url: string) {
+        pictures.push({ src: url, fetchPriority: this.fetchPriority });
+      }
+    }
+    new Function(
+      'window',
+      'document',
+      'localStorage',
+      'location',
+      'fetch',
+      'navigator',
+      'Image',
+      'innerWidth',
+      'innerHeight',
+      preloadScript(MAP_PLAN),
+    )(
+      win,
+      { createElement: () => ({}), head: { appendChild: () => undefined } },
+      { getItem: () => options.record },
+      { pathname: '/' },
+      () => Promise.resolve(answer),
+      navigator,
+      Picture,
+      390,
+      844,
+    );
+    const fix = await (win.tarvoEarlyFix as Promise<unknown> | undefined);
+    await new Promise((done) => setTimeout(done, 0));
+    return { asked, pictures, fix, kept: win.tarvoEarlyTiles };
+  }
+
+  it('locates a phone that already allows it and starts the tiles the home map will show, first in line', async () => {
+    const run = await startMap({ permission: 'granted', record: '{"id":1}' });
+    expect(run.asked).toEqual([{ maximumAge: 10_000 }]);
+    expect(run.fix).toEqual({ coords: PEOPLES_SQUARE, timestamp: 1 });
+    const at = wgs84ToGcj02(PEOPLES_SQUARE.longitude, PEOPLES_SQUARE.latitude);
+    const expected = tilesInView({
+      template: 'https://tiles.example/{z}/{x}/{y}.svg',
+      subdomains: '1234',
+      ...at,
+      zoom: 13,
+      width: 390,
+      height: 0.75 * 844 - 30,
+    });
+    expect(expected.length).toBeGreaterThan(3);
+    expect(run.pictures).toEqual(expected.map((tile) => ({ src: tile.url, fetchPriority: 'high' })));
+    expect(run.kept).toHaveLength(expected.length);
+  });
+
+  it.each<[string, { permission: PermissionState; record: string | null; tiles?: string }]>([
+    ['asks for no permission (the app says why it wants it first)', { permission: 'prompt', record: '{"id":1}' }],
+    ['leaves a refused position alone', { permission: 'denied', record: '{"id":1}' }],
+    ['starts nothing for a map without tiles', { permission: 'granted', record: '{"id":1}', tiles: '' }],
+  ])('%s', async (_case, options) => {
+    const run = await startMap(options);
+    expect(run.asked).toHaveLength(options.permission === 'granted' ? 1 : 0);
+    if (options.permission !== 'granted') expect(run.fix).toBeNull();
+    expect(run.pictures).toEqual([]);
+  });
+
+  it('does not locate a signed-out start: the login screen has no map', async () => {
+    const run = await startMap({ permission: 'granted', record: null });
+    expect(run.asked).toEqual([]);
+    expect(run.fix).toBeUndefined();
   });
 });
 

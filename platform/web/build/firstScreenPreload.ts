@@ -1,5 +1,7 @@
 import type { Plugin } from 'vite';
-import { EARLY_SETTINGS_GLOBAL } from './earlySettings.js';
+import { tilesInView } from '../components/tileView.js';
+import { wgs84ToGcj02 } from '../services/gcj02.js';
+import { EARLY_FIX_GLOBAL, EARLY_SETTINGS_GLOBAL, EARLY_TILES_GLOBAL } from './earlySettings.js';
 
 /**
  * A build step that lets the entry page start, while it is still being read, every download the first
@@ -23,12 +25,58 @@ export interface FirstScreenPlan {
   /** What each first screen needs: script files and style sheets, as the page links them. */
   readonly signedIn: FirstScreenFiles;
   readonly signedOut: FirstScreenFiles;
+  /** The map the signed-in first screen opens with, whose first view's tiles the page starts. */
+  readonly signedInMap?: FirstMapPlan;
+}
+
+/**
+ * A first screen's map, as the page can tell its first view before the app runs: the map fills the
+ * window's width, and its height is a share of the window's less a margin (the screen draws its own
+ * title bar, so its window is the browser's).
+ */
+export interface FirstMapPlan {
+  readonly zoom: number;
+  readonly heightShare: number;
+  readonly heightLess: number;
+  readonly subdomains: string;
+  /** How the page asks for the position, as the app's location service asks. */
+  readonly fix: PositionOptions;
 }
 
 export interface FirstScreenFiles {
   readonly scripts: readonly string[];
   readonly styles: readonly string[];
 }
+
+/**
+ * The page's start of the first map view: once the position and the settings are in, it downloads the
+ * tiles the map will show, while the app's own files are still arriving; the map's pictures then come
+ * from the browser's memory. Only a phone that has already allowed the app its position is located here:
+ * the page never asks for the permission before the app can say why it wants it.
+ */
+const FIRST_MAP_TILES = `  function firstMapTiles(m) {
+    var geolocation = navigator.geolocation, permissions = navigator.permissions;
+    if (!geolocation || !permissions) return;
+    var fix = window.${EARLY_FIX_GLOBAL} = permissions.query({ name: 'geolocation' }).then(function (status) {
+      return status.state !== 'granted' ? null : new Promise(function (ok, fail) { geolocation.getCurrentPosition(ok, fail, m.fix); });
+    });
+    var settings = window.${EARLY_SETTINGS_GLOBAL}.then(function (response) { return response.clone().json(); });
+    Promise.all([fix, settings]).then(function (both) {
+      var position = both[0], template = both[1] && both[1].mapTileUrl;
+      if (!position || !template) return;
+      var at = (${wgs84ToGcj02.toString()})(position.coords.longitude, position.coords.latitude);
+      var tiles = (${tilesInView.toString()})({
+        template: template, subdomains: m.subdomains, latitude: at.latitude, longitude: at.longitude, zoom: m.zoom,
+        width: innerWidth, height: Math.round(innerHeight * m.heightShare - m.heightLess)
+      });
+      window.${EARLY_TILES_GLOBAL} = tiles.map(function (tile) {
+        var picture = new Image();
+        picture.fetchPriority = 'high';
+        picture.src = tile.url;
+        return picture;
+      });
+    }).catch(function () {});
+  }`;
 
 /**
  * The inline script of the entry page. It runs before the entry script is even requested: it starts the
@@ -43,6 +91,7 @@ export function preloadScript(plan: FirstScreenPlan): string {
     settings: plan.settingsUrl,
     signedIn: plan.signedIn,
     signedOut: plan.signedOut,
+    map: plan.signedInMap ?? null,
   });
   return `(function (p) {
   window.${EARLY_SETTINGS_GLOBAL} = fetch(p.settings, { cache: 'no-store' });
@@ -57,8 +106,11 @@ export function preloadScript(plan: FirstScreenPlan): string {
   }
   files.styles.forEach(function (href) { link('stylesheet', href); });
   files.scripts.forEach(function (href) { link('modulepreload', href); });
+  if (files === p.signedIn && p.map) firstMapTiles(p.map);
+${FIRST_MAP_TILES}
 })(${data});`;
 }
+
 
 /** A chunk of the bundle as this step reads it. */
 export interface BundleChunk {

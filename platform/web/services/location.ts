@@ -1,19 +1,17 @@
-import gcoord from 'gcoord';
 import type { Location, PositionFix } from '../../contract.js';
+import { wgs84ToGcj02 } from './gcj02.js';
 
 export interface LocationDeps {
   readonly geolocation: Geolocation | undefined;
   /** A pinned GCJ-02 position "longitude,latitude" used when the browser has no fix; empty for none. */
   readonly demoPosition: string;
+  /** The fix the entry page asked for as it opened (when the phone already allowed it), or null. */
+  readonly earlyFix?: Promise<GeolocationPosition | null> | undefined;
+  readonly now: () => number;
 }
 
-const FIX_TIMEOUT_MS = 15_000;
-
-/** WGS-84 degrees (what browsers report) as GCJ-02 (what the maps and the server use). */
-export function wgs84ToGcj02(longitude: number, latitude: number): PositionFix {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
-  return { longitude: lng, latitude: lat };
-}
+/** How the browser is asked for a fix; the entry page asks for its early one alike. */
+export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 10_000 } as const;
 
 export function parsePinnedPosition(text: string): PositionFix | undefined {
   const parts = text.split(',');
@@ -35,10 +33,21 @@ export function createLocation(deps: LocationDeps): Location {
       deps.geolocation.getCurrentPosition(
         (position) => resolve(wgs84ToGcj02(position.coords.longitude, position.coords.latitude)),
         (error) => reject(new Error(error.message || '定位失败')),
-        { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 10_000 },
+        FIX_OPTIONS,
       );
     });
+  let early = deps.earlyFix;
+  /** The entry page's fix, while it is no older than one the browser would hand out again. */
+  const earlyFix = async (): Promise<PositionFix | undefined> => {
+    if (!early) return undefined;
+    const position = await early.catch(() => null);
+    if (!position || deps.now() - position.timestamp > FIX_OPTIONS.maximumAge) {
+      early = undefined;
+      return undefined;
+    }
+    return wgs84ToGcj02(position.coords.longitude, position.coords.latitude);
+  };
   return {
-    locate: () => (pinned ? browserFix().catch(() => pinned) : browserFix()),
+    locate: async () => (await earlyFix()) ?? (pinned ? browserFix().catch(() => pinned) : browserFix()),
   };
 }

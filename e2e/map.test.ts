@@ -231,8 +231,22 @@ describe('the map', () => {
     async () => {
       const page = await session.open('/');
       await signIn(page, session.server, '13912347302');
+      // The home map brought the map library: a later map is drawn with it at once, without a first view.
+      await page.evaluate(() => {
+        const seen = { firstViews: 0 };
+        Object.assign(window, { seen });
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes)
+              if (node instanceof HTMLElement && node.classList.contains('t-map-first-view')) seen.firstViews++;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
       await placeExpressOrder(page);
       await expectRoute(page, '/pages/order/order_loading', 30_000);
+      await expect.poll(() => page.locator('#tripMap .leaflet-tile-loaded').count()).toBeGreaterThan(0);
+      expect(await page.evaluate(() => (window as unknown as { seen: { firstViews: number } }).seen.firstViews)).toBe(
+        0,
+      );
       const line = page.locator('.trip__distance');
       await expect.poll(() => line.innerText(), { timeout: 20_000 }).toMatch(/^司机距您 \d+\.\d公里 · 约\d+分钟$/);
       const first = kilometresIn(await line.innerText());

@@ -2,7 +2,7 @@ import type { AppDefinition, Platform } from '../contract.js';
 import type { AppSettings } from '../../protocol/settings.js';
 import { createWebPlatform } from './createWebPlatform.js';
 import { runApp, type ViewLoaders } from './mount.js';
-import { EARLY_SETTINGS_GLOBAL } from './build/earlySettings.js';
+import { EARLY_SETTINGS_GLOBAL } from './build/earlyStart.js';
 
 const SETTINGS_URL = '/app-settings.json';
 

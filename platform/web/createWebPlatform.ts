@@ -11,8 +11,9 @@ import { createDevice } from './services/device.js';
 import { createAppEvents } from './services/events.js';
 import { createFeedback } from './services/feedback.js';
 import { createLocalFiles } from './services/localFiles.js';
+import { createMapLibrary, type MapLibrary } from './components/mapLibrary.js';
 import { createLocation } from './services/location.js';
-import { EARLY_FIX_GLOBAL } from './build/earlySettings.js';
+import { EARLY_FIX_GLOBAL } from './build/earlyStart.js';
 import { createNetwork } from './services/network.js';
 import { createOverlayHost, type OverlayHost } from './services/overlays.js';
 import { createPayment } from './services/payment.js';
@@ -47,6 +48,7 @@ export interface WebRuntime {
   readonly frame: FrameController;
   readonly overlays: OverlayHost;
   readonly maps: SurfaceRegistry<MapHandle>;
+  readonly mapLibrary: MapLibrary;
   readonly canvases: SurfaceRegistry<CanvasState>;
   readonly settings: AppSettings;
 }
@@ -147,7 +149,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebRuntime {
       reportError,
     }),
   };
-  return { platform, frame, overlays, maps, canvases, settings };
+  return { platform, frame, overlays, maps, mapLibrary: createMapLibrary(), canvases, settings };
 }
 
 /**

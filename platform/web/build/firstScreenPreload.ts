@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 import { tilesInView } from '../components/tileView.js';
 import { wgs84ToGcj02 } from '../services/gcj02.js';
-import { EARLY_FIX_GLOBAL, EARLY_SETTINGS_GLOBAL, EARLY_TILES_GLOBAL } from './earlySettings.js';
+import { EARLY_FIX_GLOBAL, EARLY_SETTINGS_GLOBAL, EARLY_TILES_GLOBAL } from './earlyStart.js';
 
 /**
  * A build step that lets the entry page start, while it is still being read, every download the first

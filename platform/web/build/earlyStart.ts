@@ -1,3 +1,5 @@
+// What the entry page starts before the app has arrived, left under globals for the app to take.
+
 /** The global the entry page leaves its settings download under; the boot code takes it from there. */
 export const EARLY_SETTINGS_GLOBAL = 'tarvoEarlySettings';
 

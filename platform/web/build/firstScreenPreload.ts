@@ -111,7 +111,6 @@ ${FIRST_MAP_TILES}
 })(${data});`;
 }
 
-
 /** A chunk of the bundle as this step reads it. */
 export interface BundleChunk {
   readonly type: 'chunk' | 'asset';

@@ -171,6 +171,10 @@ async function liveObjectBytes(page: Page): Promise<number> {
 async function sample(page: Page, atMs: number): Promise<SoakSample> {
   const cdp = await page.context().newCDPSession(page);
   try {
+    // Twice: the first collection frees the script objects of nodes taken out of the page (a route drawn
+    // again, a tile replaced), the second the nodes they held. After one, a sample could count some
+    // hundreds of nodes that were already garbage.
+    await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');

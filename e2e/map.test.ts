@@ -231,14 +231,15 @@ describe('the map', () => {
     async () => {
       const page = await session.open('/');
       await signIn(page, session.server, '13912347302');
-      // The home map brought the map library: a later map is drawn with it at once, without a first view.
+      // The home map brought the map library: the trip screen's map is drawn with it at once, without a
+      // first view.
       await page.evaluate(() => {
         const seen = { firstViews: 0 };
         Object.assign(window, { seen });
         new MutationObserver((changes) => {
           for (const change of changes)
             for (const node of change.addedNodes)
-              if (node instanceof HTMLElement && node.classList.contains('t-map-first-view')) seen.firstViews++;
+              if (node instanceof HTMLElement && node.matches('#tripMap .t-map-first-view')) seen.firstViews++;
         }).observe(document.body, { childList: true, subtree: true });
       });
       await placeExpressOrder(page);

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page, Response } from 'playwright-core';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { newPhone, PHONE_VIEWPORT } from './support/browser.js';
 import { LOGIN_RECORD_KEY } from './support/signIn.js';
@@ -29,6 +29,19 @@ async function shoot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: join(SHOTS_DIR, `${name}-${size.width}x${size.height}.png`) });
   }
   await page.setViewportSize(PHONE_VIEWPORT);
+}
+
+/** A page of another phone that starts signed in as the passenger of `page`, with the same login record. */
+async function pageSignedInAs(page: Page, phone: BrowserContext): Promise<Page> {
+  const record = await page.evaluate((key) => localStorage.getItem(key), LOGIN_RECORD_KEY);
+  const there = await phone.newPage();
+  await there.addInitScript(
+    ([key, text]) => {
+      if (text) localStorage.setItem(key, text);
+    },
+    [LOGIN_RECORD_KEY, record] as const,
+  );
+  return there;
 }
 
 /** Every map tile answer the page gets, with its status. */
@@ -128,13 +141,9 @@ describe('the map', () => {
     await shoot(page, 'home-shanghai');
 
     // The same passenger in 北京: a phone whose position is Tian'anmen.
-    const record = await page.evaluate(() => localStorage.getItem('tarvo.app.FARE_APP_KEY'));
     const beijing = await newPhone(session.browser, { geolocation: { longitude: 116.391, latitude: 39.9069 } });
     try {
-      const there = await beijing.newPage();
-      await there.addInitScript((text) => {
-        if (text) localStorage.setItem('tarvo.app.FARE_APP_KEY', text);
-      }, record);
+      const there = await pageSignedInAs(page, beijing);
       const beijingAnswers = tileAnswers(there);
       await there.goto(`${session.server.origin}/`);
       await expectRoute(there, '/pages/useCar/useCar');
@@ -155,16 +164,9 @@ describe('the map', () => {
     async () => {
       const page = await session.open('/');
       await signIn(page, session.server, '13912347304');
-      const record = await page.evaluate((key) => localStorage.getItem(key), LOGIN_RECORD_KEY);
       const phone = await newPhone(session.browser);
       try {
-        const there = await phone.newPage();
-        await there.addInitScript(
-          ([key, text]) => {
-            if (text) localStorage.setItem(key, text);
-          },
-          [LOGIN_RECORD_KEY, record] as const,
-        );
+        const there = await pageSignedInAs(page, phone);
         const asked = new Map<string, number>();
         there.on('request', (request) => {
           const url = new URL(request.url());

@@ -120,6 +120,10 @@ export async function seedCity(db: Sql, shape: CityShape, now: number): Promise<
       );
     }
   });
+  // A running PostgreSQL keeps its planner's statistics current (autovacuum does); tables filled a moment
+  // ago have none yet, so their plans would be those of no city, and autovacuum's own pass over 100k new
+  // rows would fall inside the measurement.
+  if (db.engine === 'postgres') await db.run('VACUUM ANALYZE users, drivers, cars, orders, order_trips, user_tokens');
   const rides = Array.from({ length: shape.liveRides }, (_, i) => ({
     userId: PASSENGER_BASE + i,
     token: tokenOf.get(PASSENGER_BASE + i)!,

@@ -29,7 +29,7 @@ export function cancelRefusalOf(state: OrderStateCode): string {
 
 /** The ride while it runs: the state poll, the driver's position, cancelling and inviting drivers. */
 export const tripModule: ApiModule = (app, deps) => {
-  const { orders, trips, drivers } = deps.repos;
+  const { orders, trips } = deps.repos;
 
   route(
     app,
@@ -101,12 +101,8 @@ export const tripModule: ApiModule = (app, deps) => {
       if (order.orderState !== OrderState.Placed) return [];
       const pickup = parseLatlng(order.startLatlng) ?? { lng: 0, lat: 0 };
       const from = (query.pageNo - 1) * query.pageSize;
-      const page = (await trips.nearestFreeDriversOf(order.startAreaId, pickup, from + query.pageSize)).slice(from);
-      const found = new Map((await drivers.findAll(page.map((spot) => spot.driverId))).map((d) => [d.userId, d]));
-      return page.flatMap((spot) => {
-        const driver = found.get(spot.driverId);
-        return driver ? [travelListItemOf(driver)] : [];
-      });
+      const nearest = await trips.nearestFreeDriverCards(order.startAreaId, pickup, from + query.pageSize);
+      return nearest.slice(from).map(travelListItemOf);
     },
   );
 

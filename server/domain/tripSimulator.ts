@@ -433,7 +433,7 @@ export async function chooseDriver(store: TripStore, order: SimOrder): Promise<D
 }
 
 /** Drivers by distance to `point`, nearest first; the lower id among equally near ones, drivers without a fix last. */
-export function byDistanceFrom(point: LngLat, drivers: readonly DriverSpot[]): DriverSpot[] {
+export function byDistanceFrom<S extends DriverSpot>(point: LngLat, drivers: readonly S[]): S[] {
   // Each distance is worked out once, not once per comparison: a city has thousands of drivers.
   return drivers
     .map((spot) => ({ spot, metres: distanceOf(point, spot), id: Number(spot.driverId) }))

@@ -37,7 +37,7 @@ export interface NewDriver {
   readonly car: Car;
 }
 
-interface DriverRow {
+export interface DriverRow {
   user_id: number;
   real_name: string;
   photo: string;
@@ -55,30 +55,22 @@ interface DriverRow {
 
 export interface DriverRepository {
   findById(userId: string): Promise<Driver | undefined>;
-  /** The drivers of `userIds` that exist, in one statement, in no particular order. */
-  findAll(userIds: readonly string[]): Promise<Driver[]>;
   /** Adds a driver record with its car to an existing account. */
   add(driver: NewDriver): Promise<void>;
   updatePosition(userId: string, position: string): Promise<void>;
 }
 
-const SELECT_DRIVER = `SELECT d.user_id, d.real_name, d.photo, d.star_tenths, d.city_name, d.area_code, d.position,
-    u.mobile, u.user_type, c.plate_number, c.brand, c.colour, c.in_service_since
-  FROM drivers d JOIN users u ON u.id = d.user_id LEFT JOIN cars c ON c.driver_id = d.user_id`;
+/** What a `Driver` is read from, for `drivers d` joined with `DRIVER_JOINS`. */
+export const DRIVER_COLUMNS = `d.user_id, d.real_name, d.photo, d.star_tenths, d.city_name, d.area_code, d.position,
+    u.mobile, u.user_type, c.plate_number, c.brand, c.colour, c.in_service_since`;
+export const DRIVER_JOINS = 'JOIN users u ON u.id = d.user_id LEFT JOIN cars c ON c.driver_id = d.user_id';
+const SELECT_DRIVER = `SELECT ${DRIVER_COLUMNS} FROM drivers d ${DRIVER_JOINS}`;
 
 export function createDriverRepository(db: Sql): DriverRepository {
   return {
     async findById(userId) {
       const row = await db.get<DriverRow>(`${SELECT_DRIVER} WHERE d.user_id = ?`, [userId]);
       return row ? driverOf(row) : undefined;
-    },
-    async findAll(userIds) {
-      if (userIds.length === 0) return [];
-      const rows = await db.all<DriverRow>(
-        `${SELECT_DRIVER} WHERE d.user_id IN (${userIds.map(() => '?').join(', ')})`,
-        userIds,
-      );
-      return rows.map(driverOf);
     },
     add: (d) =>
       db.transaction(async () => {
@@ -98,7 +90,7 @@ export function createDriverRepository(db: Sql): DriverRepository {
   };
 }
 
-function driverOf(row: DriverRow): Driver {
+export function driverOf(row: DriverRow): Driver {
   const car =
     row.plate_number !== null && row.brand !== null && row.colour !== null && row.in_service_since !== null
       ? {

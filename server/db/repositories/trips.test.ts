@@ -97,6 +97,25 @@ describe('free drivers of a city', () => {
         expected.slice(0, count),
       );
     }
+    // The cards come from the same search, each with its car when it has one.
+    const withCar = city[5]!;
+    await server.db.run(
+      `INSERT INTO cars (driver_id, plate_number, brand, colour, in_service_since)
+       VALUES (?, '沪A·12345', '大众 帕萨特', '黑色', '2023-06')`,
+      [withCar],
+    );
+    for (const count of [1, 12, 100]) {
+      expect((await trips.nearestFreeDriverCards('310101', CENTRE, count)).map((card) => card.userId)).toEqual(
+        expected.slice(0, count),
+      );
+    }
+    const cards = await trips.nearestFreeDriverCards('310101', CENTRE, 100);
+    expect(cards.find((card) => card.userId === String(withCar))).toMatchObject({
+      realName: '司机',
+      areaCode: '310104',
+      car: { plateNumber: '沪A·12345', brand: '大众 帕萨特', colour: '黑色', inServiceSince: '2023-06' },
+    });
+    expect(cards.find((card) => card.userId === String(city[7]))!.car).toBeNull();
     expect(await trips.freeDriver(String(busy[0]))).toBeUndefined();
     expect(await trips.freeDriver(String(city[1]), '310101')).toMatchObject({ driverId: String(city[1]) });
     expect(await trips.freeDriver(String(elsewhere), '310101')).toBeUndefined();

@@ -1,4 +1,5 @@
 import type { Sql } from '../sql.js';
+import { DRIVER_COLUMNS, DRIVER_JOINS, driverOf, type Driver, type DriverRow } from './drivers.js';
 import { OrderState } from '../../../protocol/order.js';
 import { RIDE_IN_PROGRESS_STATES } from '../../domain/orderStates.js';
 import { parseLatlng, type LngLat } from '../../domain/geo.js';
@@ -26,6 +27,26 @@ interface SimOrderRow {
   driver_id: number | null;
 }
 
+/** A driver found by the nearest search, with the flat-earth distance it was ordered by. */
+interface NearRow {
+  user_id: number;
+  lng: number | null;
+  lat: number | null;
+  flat: number | null;
+}
+
+/**
+ * What is read beside a driver the nearest search found: columns of `d` (the driver's row) and of the
+ * tables `joins` brings in, which must include `d.user_id, d.lng, d.lat`. None: the search's own columns.
+ */
+interface AlsoRead {
+  readonly columns: string;
+  readonly joins: string;
+}
+
+const NO_MORE: AlsoRead = { columns: '', joins: '' };
+const CARDS: AlsoRead = { columns: `${DRIVER_COLUMNS}, d.lng, d.lat`, joins: DRIVER_JOINS };
+
 interface DriverSpotRow {
   user_id: number;
   position: string | null;
@@ -41,8 +62,8 @@ const IS_FREE = `NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.user_i
 const BUSY_DRIVERS = `SELECT o.driver_id FROM orders o WHERE o.order_state IN (${RIDE_STATES}) AND o.driver_id IS NOT NULL`;
 /** Drivers read beyond those asked for, so that the exact order of the nearest ones is found among them. */
 const NEAREST_MARGIN = 16;
-/** Half the side of the squares searched before the whole city, in degrees of latitude (about 2, 9 and 35 km). */
-const SEARCH_SQUARES_DEG = [0.02, 0.08, 0.32];
+/** Half the side of the squares searched before the whole city, in degrees of latitude (about 1, 2, 9 and 35 km). */
+const SEARCH_SQUARES_DEG = [0.01, 0.02, 0.08, 0.32];
 /** Matches the expression index drivers_by_city. */
 const SAME_CITY = 'substr(d.area_code, 1, 4) = substr(?, 1, 4)';
 
@@ -73,6 +94,8 @@ function spotOf(row: DriverSpotRow): DriverSpot {
 }
 
 export type TripRepository = TripStore & {
+  /** `nearestFreeDriversOf`, each driver with the card the passenger sees, in one statement. */
+  nearestFreeDriverCards(areaId: string, point: LngLat, count: number): Promise<Driver[]>;
   /** Marks the driver invited to the order now; inviting again moves the invitation to the front. */
   invite(orderId: string, driverId: string, at: number): Promise<void>;
   /** A cancellation: the state change and the record of who cancelled from where, together. */
@@ -169,6 +192,74 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
     });
   }
 
+  /**
+   * The `count` free drivers of the city of `areaId` nearest to `point`, in the order of `byDistanceFrom`,
+   * each with what `more` reads from its row (the columns and joins of `also`).
+   *
+   * The database orders by a flat-earth distance (degrees of latitude), exact enough to find the nearest
+   * few of a city; they are then put in the exact order of the great-circle distance. It looks in a square
+   * around the point first, and takes what it found there only when the farthest of them is nearer than any
+   * driver outside the square can be; else in a larger square, and at last in the whole city. The joins
+   * are made outside the search, on the few drivers it found, not on every driver of the square.
+   */
+  async function nearestFree<R, M>(
+    areaId: string,
+    point: LngLat,
+    count: number,
+    also: AlsoRead,
+    more: (row: R) => M,
+  ): Promise<(DriverSpot & { readonly more: M })[]> {
+    const east = Math.cos((point.lat * Math.PI) / 180);
+    const candidates = count + Math.max(count, NEAREST_MARGIN);
+    const flat = '((d.lng - ?) * ?) * ((d.lng - ?) * ?) + (d.lat - ?) * (d.lat - ?)';
+    const flatParams = [point.lng, east, point.lng, east, point.lat, point.lat];
+    // With more to read, the search keeps whole driver rows, and the joins are made on its few rows
+    // under the drivers' own alias: joined again by id, PostgreSQL scanned every driver to match them.
+    const found = also.joins === '' ? 'd.user_id, d.lng, d.lat' : 'd.*';
+    const read = (search: string, params: (string | number)[]) =>
+      db.all<NearRow & R>(
+        also.joins === '' ? search : `SELECT d.flat, ${also.columns} FROM (${search}) d ${also.joins}`,
+        params,
+      );
+    let rows: (NearRow & R)[] | undefined;
+    for (const half of SEARCH_SQUARES_DEG) {
+      const inSquare = await read(
+        `SELECT ${found}, ${flat} AS flat FROM drivers d
+          WHERE ${SAME_CITY} AND d.lng BETWEEN ? AND ? AND d.lat BETWEEN ? AND ?
+            AND d.user_id NOT IN (${BUSY_DRIVERS})
+          ORDER BY flat, d.user_id LIMIT ?`,
+        [
+          ...flatParams,
+          areaId,
+          point.lng - half / east,
+          point.lng + half / east,
+          point.lat - half,
+          point.lat + half,
+          candidates,
+        ],
+      );
+      // Joined, the rows come in no order: the farthest is the greatest distance among them.
+      const farthest = inSquare.reduce((most, row) => Math.max(most, row.flat ?? Infinity), -Infinity);
+      if (inSquare.length === candidates && farthest <= half * half) {
+        rows = inSquare;
+        break;
+      }
+    }
+    rows ??= await read(
+      `SELECT ${found}, ${flat} AS flat FROM drivers d
+        WHERE ${SAME_CITY} AND d.user_id NOT IN (${BUSY_DRIVERS})
+        ORDER BY CASE WHEN d.lng IS NULL OR d.lat IS NULL THEN 1 ELSE 0 END, flat, d.user_id
+        LIMIT ?`,
+      [...flatParams, areaId, candidates],
+    );
+    const spots = rows.map((row) => ({
+      driverId: String(row.user_id),
+      position: row.lng === null || row.lat === null ? undefined : { lng: row.lng, lat: row.lat },
+      more: more(row),
+    }));
+    return byDistanceFrom(point, spots).slice(0, count);
+  }
+
   return {
     async openOrderStates() {
       // State by state in the order of the ids, which the index of open orders holds them in: a page starts
@@ -208,48 +299,12 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
       return row ? simOrderOf(row) : undefined;
     },
     async nearestFreeDriversOf(areaId, point, count) {
-      // The database orders by a flat-earth distance (degrees of latitude), exact enough to find the nearest
-      // few of a city; they are then put in the exact order of the great-circle distance. It looks in a
-      // square around the point first, and takes what it found there only when the last of them is nearer
-      // than any driver outside the square can be; else in a larger square, and at last in the whole city.
-      const east = Math.cos((point.lat * Math.PI) / 180);
-      const candidates = count + Math.max(count, NEAREST_MARGIN);
-      const flat = '((d.lng - ?) * ?) * ((d.lng - ?) * ?) + (d.lat - ?) * (d.lat - ?)';
-      const flatParams = [point.lng, east, point.lng, east, point.lat, point.lat];
-      let rows: [number, number | null, number | null, number | null][] | undefined;
-      for (const half of SEARCH_SQUARES_DEG) {
-        const inSquare = await db.values<[number, number, number, number]>(
-          `SELECT d.user_id, d.lng, d.lat, ${flat} AS flat FROM drivers d
-            WHERE ${SAME_CITY} AND d.lng BETWEEN ? AND ? AND d.lat BETWEEN ? AND ?
-              AND d.user_id NOT IN (${BUSY_DRIVERS})
-            ORDER BY flat, d.user_id LIMIT ?`,
-          [
-            ...flatParams,
-            areaId,
-            point.lng - half / east,
-            point.lng + half / east,
-            point.lat - half,
-            point.lat + half,
-            candidates,
-          ],
-        );
-        if (inSquare.length === candidates && inSquare[candidates - 1]![3] <= half * half) {
-          rows = inSquare;
-          break;
-        }
-      }
-      rows ??= await db.values<[number, number | null, number | null, number | null]>(
-        `SELECT d.user_id, d.lng, d.lat, ${flat} AS flat FROM drivers d
-          WHERE ${SAME_CITY} AND d.user_id NOT IN (${BUSY_DRIVERS})
-          ORDER BY CASE WHEN d.lng IS NULL OR d.lat IS NULL THEN 1 ELSE 0 END, flat, d.user_id
-          LIMIT ?`,
-        [...flatParams, areaId, candidates],
-      );
-      const spots = rows.map(([id, lng, lat]) => ({
-        driverId: String(id),
-        position: lng === null || lat === null ? undefined : { lng, lat },
-      }));
-      return byDistanceFrom(point, spots).slice(0, count);
+      const found = await nearestFree(areaId, point, count, NO_MORE, () => undefined);
+      return found.map(({ driverId, position }) => ({ driverId, position }));
+    },
+    async nearestFreeDriverCards(areaId, point, count) {
+      const found = await nearestFree(areaId, point, count, CARDS, (row: DriverRow) => driverOf(row));
+      return found.map((spot) => spot.more);
     },
     async freeDriver(driverId, areaId) {
       const row = await db.get<DriverSpotRow>(

@@ -11,6 +11,17 @@ describe('a cache of the most recently used entries', () => {
     expect([cache.get('a'), cache.get('b'), cache.get('c'), cache.size]).toEqual([1, undefined, 3, 2]);
   });
 
+  it('keeps an entry read once in every half a cache of new entries, however many come', () => {
+    const cache = createRecentCache<number, number>(10);
+    cache.set(-1, -1);
+    for (let i = 0; i < 1000; i++) {
+      cache.set(i, i);
+      if (i % 5 === 4) expect(cache.get(-1)).toBe(-1);
+    }
+    expect(cache.size).toBe(10);
+    expect([cache.get(990), cache.get(991)]).toEqual([undefined, 991]);
+  });
+
   it('replaces an entry in place without letting go of another', () => {
     const cache = createRecentCache<string, number>(2);
     cache.set('a', 1);

@@ -82,13 +82,19 @@ export function rememberRides(db: Sql, orders: OrderRepository, limit = REMEMBER
     moved.clear();
   });
 
-  /** The detail from memory; undefined when a part of it is not there. */
-  function remembered(id: string): OrderDetailRecord | undefined {
+  /** The kept facts of the order and its driver; undefined when a part is not there. */
+  function keptParts(id: string): { readonly kept: OrderFacts; readonly driver: Driver | undefined } | undefined {
     const kept = facts.get(id);
     if (!kept) return undefined;
-    if (kept.order.driverId === null) return { ...kept, driver: undefined };
+    if (kept.order.driverId === null) return { kept, driver: undefined };
     const driver = drivers.get(kept.order.driverId);
-    return driver ? { ...kept, driver } : undefined;
+    return driver ? { kept, driver } : undefined;
+  }
+
+  /** The detail from memory; undefined when a part of it is not there. */
+  function remembered(id: string): OrderDetailRecord | undefined {
+    const parts = keptParts(id);
+    return parts && { ...parts.kept, driver: parts.driver };
   }
 
   async function detail(id: string): Promise<OrderDetailRecord | undefined> {
@@ -117,7 +123,9 @@ export function rememberRides(db: Sql, orders: OrderRepository, limit = REMEMBER
     },
     async findDriverPositionOf(id) {
       if (db.inTransaction()) return orders.findDriverPositionOf(id);
-      const found = await detail(id);
+      // From the kept parts without putting a whole detail together: the poll of every second of a ride.
+      const parts = keptParts(id);
+      const found = parts ? { order: parts.kept.order, driver: parts.driver } : await detail(id);
       if (!found) return undefined;
       const { order, driver } = found;
       return { userId: order.userId, orderState: order.orderState, driverPosition: driver?.position ?? null };

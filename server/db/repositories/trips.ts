@@ -67,6 +67,21 @@ const SEARCH_SQUARES_DEG = [0.01, 0.02, 0.08, 0.32];
 /** Matches the expression index drivers_by_city. */
 const SAME_CITY = 'substr(d.area_code, 1, 4) = substr(?, 1, 4)';
 
+/** The moves of a tick, a JSON list of `{ user_id, position }`, in one statement. */
+const MOVE_DRIVERS_POSTGRES = `UPDATE drivers AS d SET position = m.position
+  FROM json_to_recordset(?::json) AS m(user_id bigint, position text) WHERE d.user_id = m.user_id`;
+const MOVE_DRIVERS_SQLITE = `UPDATE drivers SET position = m.position
+  FROM (SELECT value ->> 'user_id' AS user_id, value ->> 'position' AS position FROM json_each(?)) AS m
+  WHERE drivers.user_id = m.user_id`;
+/** The metered part of a tick's moves, a JSON list of `{ order_id, metres, seconds }`, in one statement. */
+const METER_POSTGRES = `UPDATE order_trips AS t SET driven_metres = m.metres, driven_seconds = m.seconds
+  FROM json_to_recordset(?::json) AS m(order_id bigint, metres integer, seconds integer)
+  WHERE t.order_id = m.order_id`;
+const METER_SQLITE = `UPDATE order_trips SET driven_metres = m.metres, driven_seconds = m.seconds
+  FROM (SELECT value ->> 'order_id' AS order_id, value ->> 'metres' AS metres, value ->> 'seconds' AS seconds
+          FROM json_each(?)) AS m
+  WHERE order_trips.order_id = m.order_id`;
+
 /** A position as every answer carries it: "longitude,latitude" with at most six decimals. */
 export function positionText(point: LngLat): string {
   const six = (value: number) => String(Math.round(value * 1e6) / 1e6);
@@ -143,52 +158,27 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
   }
 
   /**
-   * One tick's moves in one transaction. SQLite runs each statement at once in the process, so one
-   * statement per car costs microseconds; PostgreSQL is a round trip away, so there the moves travel as one
-   * JSON list and each table takes one statement.
+   * One tick's moves in one transaction, as two statements whatever the number of cars: the moves travel
+   * as one JSON list and each table takes one statement over it. On PostgreSQL a statement is a round
+   * trip; on SQLite each statement of its own cost a call through the driver and a turn of the event loop
+   * (a few microseconds a car, 80 ms a tick of 5,000 cars).
    */
   async function moveAll(moves: readonly DriverMove[]): Promise<void> {
     const ordered = [...moves].sort((a, b) => Number(a.driverId) - Number(b.driverId));
     const metered = ordered.filter((move) => move.driven !== null);
+    const positions = JSON.stringify(
+      ordered.map((move) => ({ user_id: Number(move.driverId), position: positionText(move.position) })),
+    );
+    const driven = JSON.stringify(
+      metered.map((move) => ({
+        order_id: Number(move.orderId),
+        metres: Math.round(move.driven!.metres),
+        seconds: Math.round(move.driven!.seconds),
+      })),
+    );
     await db.transaction(async () => {
-      if (db.engine === 'postgres') {
-        await run(
-          `UPDATE drivers AS d SET position = m.position
-             FROM json_to_recordset(?::json) AS m(user_id bigint, position text) WHERE d.user_id = m.user_id`,
-          [
-            JSON.stringify(
-              ordered.map((move) => ({ user_id: Number(move.driverId), position: positionText(move.position) })),
-            ),
-          ],
-        );
-        if (metered.length > 0) {
-          await run(
-            `UPDATE order_trips AS t SET driven_metres = m.metres, driven_seconds = m.seconds
-               FROM json_to_recordset(?::json) AS m(order_id bigint, metres integer, seconds integer)
-              WHERE t.order_id = m.order_id`,
-            [
-              JSON.stringify(
-                metered.map((move) => ({
-                  order_id: Number(move.orderId),
-                  metres: Math.round(move.driven!.metres),
-                  seconds: Math.round(move.driven!.seconds),
-                })),
-              ),
-            ],
-          );
-        }
-        return;
-      }
-      for (const move of ordered) {
-        await run('UPDATE drivers SET position = ? WHERE user_id = ?', [positionText(move.position), move.driverId]);
-      }
-      for (const move of metered) {
-        await run('UPDATE order_trips SET driven_metres = ?, driven_seconds = ? WHERE order_id = ?', [
-          Math.round(move.driven!.metres),
-          Math.round(move.driven!.seconds),
-          move.orderId,
-        ]);
-      }
+      await run(db.engine === 'postgres' ? MOVE_DRIVERS_POSTGRES : MOVE_DRIVERS_SQLITE, [positions]);
+      if (metered.length > 0) await run(db.engine === 'postgres' ? METER_POSTGRES : METER_SQLITE, [driven]);
     });
   }
 

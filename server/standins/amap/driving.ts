@@ -1,9 +1,9 @@
 import { empty, OK, type Empty } from './answers.js';
 import type { GazetteerCity, LngLat } from './gazetteer/index.js';
-import { createRecentCache, type RecentCache } from '../../domain/recentCache.js';
 import { listPlaces, type ListedPlace } from './gazetteerIndex.js';
 import { compassDirection, distanceMetres, formatPoint, roundCoordinate } from './geo.js';
-import { stableHash } from './hash.js';
+import { continueHash, stableHash } from './hash.js';
+import { createPointTable, type PointTable } from './pointTable.js';
 import { cityAt, gridCorners, lineAt, roadNames, type RoadNames } from './roadGrid.js';
 
 export type TrafficStatus = '畅通' | '缓行' | '拥堵' | '严重拥堵';
@@ -99,19 +99,41 @@ interface CityIndex {
   readonly places: readonly ListedPlace[];
 }
 
+/** A traffic piece as worked out: what both the answer object and the hand-written JSON are made from. */
+interface PieceFacts {
+  readonly metres: number;
+  readonly status: TrafficStatus;
+  readonly polyline: string;
+}
+
+/** Everything a step's answer says, worked out once and then written as an object or as JSON. */
+interface StepFacts {
+  readonly instruction: string;
+  readonly orientation: string;
+  readonly road: string | undefined;
+  readonly metres: number;
+  readonly seconds: number;
+  readonly polyline: string;
+  readonly action: string;
+  readonly last: boolean;
+  readonly pieces: readonly PieceFacts[];
+  /** Only for a full answer; undefined outside every city. */
+  readonly city: StepCity | undefined;
+}
+
 /**
  * A step as planned: its JSON in UTF-8 always (half the memory of the text for the mostly-ASCII polylines),
- * the step itself only when just computed: kept steps keep the bytes alone.
+ * the facts only when just worked out: kept steps keep the bytes alone.
  */
 interface PlannedStep {
-  readonly step?: DrivingStep;
+  readonly facts?: StepFacts;
   readonly bytes: Buffer;
   readonly metres: number;
   readonly seconds: number;
 }
 
-function statusFor(key: string): TrafficStatus {
-  const bucket = stableHash(key) % 100;
+function statusFor(hash: number): TrafficStatus {
+  const bucket = hash % 100;
   return (STATUS_BUCKETS.find(([limit]) => bucket < limit) ?? STATUS_BUCKETS[0]!)[1];
 }
 
@@ -142,24 +164,48 @@ function densify(from: LngLat, to: LngLat): LngLat[] {
 }
 
 /**
+ * The points written out as the answer writes them. A leg runs along a grid line, so one of the two
+ * coordinates is the same all along: its text is made once (turning a float into text is the dear part).
+ */
+function pointTexts(points: readonly LngLat[]): string[] {
+  const texts: string[] = [];
+  let lng = NaN;
+  let lat = NaN;
+  let lngText = '';
+  let latText = '';
+  for (const [pointLng, pointLat] of points) {
+    if (pointLng !== lng) [lng, lngText] = [pointLng, String(roundCoordinate(pointLng))];
+    if (pointLat !== lat) [lat, latText] = [pointLat, String(roundCoordinate(pointLat))];
+    texts.push(`${lngText},${latText}`);
+  }
+  return texts;
+}
+
+/**
  * Splits a leg into traffic pieces of one to three segments. Each piece's polyline runs from its first
  * point to its last, so neighbours share the joint and together they give the leg's polyline exactly;
- * distances are whole metres per segment, so the pieces add up to the step. Every point is written out
- * once (`texts`), since the writing is most of the work.
+ * distances are whole metres per segment, so the pieces add up to the step. A piece's polyline is cut
+ * out of the leg's (`polyline`, the `texts` joined by ";"), and its hashes are carried on from the hash
+ * of its first point, so that no text is written or hashed twice.
  */
-function trafficPieces(points: readonly LngLat[], texts: readonly string[]): TrafficPiece[] {
-  const pieces: TrafficPiece[] = [];
+function trafficPieces(points: readonly LngLat[], texts: readonly string[], polyline: string): PieceFacts[] {
+  const starts: number[] = [];
+  let offset = 0;
+  for (const text of texts) {
+    starts.push(offset);
+    offset += text.length + 1;
+  }
+  const pieces: PieceFacts[] = [];
   let start = 0;
   while (start < points.length - 1) {
-    const length = 1 + (stableHash(texts[start]!) % 3);
-    const end = Math.min(points.length - 1, start + length);
+    const firstHash = stableHash(texts[start]!);
+    const end = Math.min(points.length - 1, start + 1 + (firstHash % 3));
     let metres = 0;
     for (let i = start + 1; i <= end; i += 1) metres += Math.round(distanceMetres(points[i - 1]!, points[i]!));
     pieces.push({
-      lcode: empty(),
-      distance: String(metres),
-      status: statusFor(`${texts[start]!};${texts[end]!}`),
-      polyline: texts.slice(start, end + 1).join(';'),
+      metres,
+      status: statusFor(continueHash(continueHash(firstHash, ';'), texts[end]!)),
+      polyline: polyline.slice(starts[start], starts[end]! + texts[end]!.length),
     });
     start = end;
   }
@@ -174,9 +220,14 @@ function turn(heading: readonly [LngLat, LngLat], next: readonly [LngLat, LngLat
   return ax * by - ay * bx > 0 ? '左转' : '右转';
 }
 
+interface NearPlace {
+  readonly listed: ListedPlace;
+  readonly metres: number;
+}
+
 /** The city's place nearest to `at`; the first listed of equally near ones. */
-function nearestPlace(index: CityIndex, at: LngLat): { listed: ListedPlace; metres: number } | undefined {
-  let best: { listed: ListedPlace; metres: number } | undefined;
+function nearestPlace(index: CityIndex, at: LngLat): NearPlace | undefined {
+  let best: NearPlace | undefined;
   for (const listed of index.places) {
     const metres = distanceMetres(at, listed.place.location);
     if (best === undefined || metres < best.metres) best = { listed, metres };
@@ -184,8 +235,7 @@ function nearestPlace(index: CityIndex, at: LngLat): { listed: ListedPlace; metr
   return best;
 }
 
-function roadNear(index: CityIndex, at: LngLat): string {
-  const near = nearestPlace(index, at);
+function roadNear(index: CityIndex, at: LngLat, near: NearPlace | undefined): string {
   if (near !== undefined && near.metres <= ROAD_NAMING_RANGE_M && near.listed.place.street !== '') {
     return near.listed.place.street;
   }
@@ -193,8 +243,7 @@ function roadNear(index: CityIndex, at: LngLat): string {
   return roads[stableHash(formatPoint(at)) % roads.length] ?? '';
 }
 
-function stepCity(index: CityIndex, at: LngLat): StepCity {
-  const near = nearestPlace(index, at);
+function stepCity(index: CityIndex, near: NearPlace | undefined): StepCity {
   const admin = near?.listed.admin ?? index.city.admin;
   const district = near ? [{ name: near.listed.place.district, adcode: near.listed.place.adcode }] : [];
   return {
@@ -211,10 +260,145 @@ function taxiCost(metres: number): string {
   return String(Math.round(yuan * 10) / 10);
 }
 
+const LAST_ACTION = '到达目的地';
+
+/** The step as the answer object holds it. */
+function stepObject(facts: StepFacts, full: boolean): DrivingStep {
+  return {
+    instruction: facts.instruction,
+    orientation: facts.orientation,
+    ...(facts.road ? { road: facts.road } : {}),
+    distance: String(facts.metres),
+    tolls: '0',
+    toll_distance: '0',
+    toll_road: empty(),
+    duration: String(facts.seconds),
+    polyline: facts.polyline,
+    action: facts.action || empty(),
+    assistant_action: facts.last ? LAST_ACTION : empty(),
+    ...(full
+      ? {
+          tmcs: facts.pieces.map((piece) => ({
+            lcode: empty(),
+            distance: String(piece.metres),
+            status: piece.status,
+            polyline: piece.polyline,
+          })),
+          cities: facts.city ? [facts.city] : [],
+        }
+      : {}),
+  };
+}
+
+const quote = (text: string): string => JSON.stringify(text);
+
+/**
+ * The step's JSON written out directly: exactly `JSON.stringify(stepObject(facts, full))`, field for field,
+ * without first building the object. Numbers and polylines need no escaping; every other text is quoted
+ * by JSON itself.
+ */
+function stepJson(facts: StepFacts, full: boolean): string {
+  const road = facts.road ? `"road":${quote(facts.road)},` : '';
+  const action = facts.action ? quote(facts.action) : '[]';
+  const assistant = facts.last ? quote(LAST_ACTION) : '[]';
+  let json =
+    `{"instruction":${quote(facts.instruction)},"orientation":${quote(facts.orientation)},${road}` +
+    `"distance":"${facts.metres}","tolls":"0","toll_distance":"0","toll_road":[],"duration":"${facts.seconds}",` +
+    `"polyline":"${facts.polyline}","action":${action},"assistant_action":${assistant}`;
+  if (full) {
+    const pieces = facts.pieces.map(
+      (piece) =>
+        `{"lcode":[],"distance":"${piece.metres}","status":${quote(piece.status)},"polyline":"${piece.polyline}"}`,
+    );
+    json += `,"tmcs":[${pieces.join(',')}],"cities":${facts.city ? `[${cityJson(facts.city)}]` : '[]'}`;
+  }
+  return `${json}}`;
+}
+
+function cityJson(city: StepCity): string {
+  const districts = city.districts.map((district) => `{"name":${quote(district.name)},"adcode":${quote(district.adcode)}}`);
+  return (
+    `{"name":${quote(city.name)},"citycode":${quote(city.citycode)},"adcode":${quote(city.adcode)},` +
+    `"districts":[${districts.join(',')}]}`
+  );
+}
+
+/** The route's totals, worked out from its steps. */
+interface RouteTotals {
+  readonly metres: number;
+  readonly seconds: number;
+}
+
+function totalsOf(planned: readonly PlannedStep[]): RouteTotals {
+  let metres = 0;
+  let seconds = 0;
+  for (const step of planned) {
+    metres += step.metres;
+    seconds += step.seconds;
+  }
+  return { metres, seconds };
+}
+
+function answerWith<S>(origin: LngLat, destination: LngLat, { metres, seconds }: RouteTotals, steps: S[]) {
+  return {
+    ...OK,
+    count: '1' as const,
+    route: {
+      origin: formatPoint(origin),
+      destination: formatPoint(destination),
+      taxi_cost: taxiCost(metres),
+      paths: [
+        {
+          distance: String(metres),
+          duration: String(seconds),
+          strategy: '速度最快' as const,
+          tolls: '0' as const,
+          toll_distance: '0' as const,
+          restriction: '0' as const,
+          traffic_lights: String(Math.floor(metres / 800)),
+          steps,
+        },
+      ],
+    },
+  };
+}
+
+/**
+ * The answer's JSON around its list of steps, as `answerWith` would be written by JSON: in two ASCII
+ * texts (written as Latin-1, byte for character) either side of the fixed words between them.
+ */
+function frameHead(origin: LngLat, destination: LngLat, { metres, seconds }: RouteTotals): readonly [string, string] {
+  return [
+    `{"status":"${OK.status}","info":"${OK.info}","infocode":"${OK.infocode}","count":"1","route":{` +
+      `"origin":"${formatPoint(origin)}","destination":"${formatPoint(destination)}","taxi_cost":"${taxiCost(metres)}",` +
+      `"paths":[{"distance":"${metres}","duration":"${seconds}","strategy":"`,
+    `${Math.floor(metres / 800)}","steps":[`,
+  ];
+}
+const FRAME_MIDDLE = Buffer.from('速度最快","tolls":"0","toll_distance":"0","restriction":"0","traffic_lights":"');
 /** What ends the answer text: the path's steps are its last field, the path, route and answer close after them. */
-const ANSWER_CLOSE = ']}]}}';
-const CLOSE_BYTES = Buffer.from(ANSWER_CLOSE);
-const COMMA = Buffer.from(',');
+const ANSWER_CLOSE = Buffer.from(']}]}}');
+const COMMA = 0x2c;
+
+/** The answer in one buffer, written once: the frame around the steps' bytes. */
+function answerBuffer(frame: readonly [string, string], steps: readonly PlannedStep[]): Buffer {
+  const [head, tail] = frame;
+  let length = head.length + FRAME_MIDDLE.length + tail.length + Math.max(0, steps.length - 1) + ANSWER_CLOSE.length;
+  for (const step of steps) length += step.bytes.length;
+  const answer = Buffer.allocUnsafe(length);
+  let at = answer.write(head, 0, 'latin1');
+  at += FRAME_MIDDLE.copy(answer, at);
+  at += answer.write(tail, at, 'latin1');
+  steps.forEach((step, i) => {
+    if (i > 0) answer[at++] = COMMA;
+    at += step.bytes.copy(answer, at);
+  });
+  ANSWER_CLOSE.copy(answer, at);
+  return answer;
+}
+
+/** The kinds of turn at a step's end, numbered for the kept steps' key. */
+const ACTION_NUMBER: Readonly<Record<string, number>> = { '': 0, 左转: 1, 右转: 2 };
 
 /**
  * Plans driving routes over the grid road model of `cities`.
@@ -234,44 +418,49 @@ export function createDrivingPlanner(
     cities.map((city) => [city, { city, names: roadNames(city), places: listPlaces([city]) }]),
   );
   const stepsKept = options.stepsKept ?? 0;
-  const kept: RecentCache<string, PlannedStep> | undefined = stepsKept > 0 ? createRecentCache(stepsKept) : undefined;
+  const kept: PointTable<PlannedStep> | undefined = stepsKept > 0 ? createPointTable(stepsKept) : undefined;
 
   const indexAt = (point: LngLat): CityIndex | undefined => {
     const city = cityAt(cities, point);
     return city && indexes.get(city);
   };
 
-  function computeStep(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): PlannedStep {
+  function workOutStep(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): StepFacts {
     const [from, to] = leg;
     const points = densify(from, to);
-    const texts = points.map(formatPoint);
-    const pieces = trafficPieces(points, texts);
+    const texts = pointTexts(points);
+    const polyline = texts.join(';');
+    const pieces = trafficPieces(points, texts, polyline);
     let metres = 0;
     let seconds = 0;
     for (const piece of pieces) {
-      const pieceMetres = Number(piece.distance);
-      metres += pieceMetres;
-      seconds += Math.round(pieceMetres / SPEED[piece.status]);
+      metres += piece.metres;
+      seconds += Math.round(piece.metres / SPEED[piece.status]);
     }
     const orientation = compassDirection(from, to);
-    const here = indexAt(last ? to : from);
-    const road = here && (gridRoadOf(here.names, leg) ?? roadNear(here, last ? to : from));
-    const instruction = `${road ? `沿${road}` : ''}向${orientation}行驶${metres}米${action || '到达目的地'}`;
-    const step: DrivingStep = {
-      instruction,
+    const named = last ? to : from;
+    const here = indexAt(named);
+    // Both the road's name and the step's city go by the nearest place: look it up once where they agree.
+    const nearNamed = here && nearestPlace(here, named);
+    const road = here && (gridRoadOf(here.names, leg) ?? roadNear(here, named, nearNamed));
+    const city = full && here ? stepCity(here, last ? nearestPlace(here, from) : nearNamed) : undefined;
+    return {
+      instruction: `${road ? `沿${road}` : ''}向${orientation}行驶${metres}米${action || LAST_ACTION}`,
       orientation,
-      ...(road ? { road } : {}),
-      distance: String(metres),
-      tolls: '0',
-      toll_distance: '0',
-      toll_road: empty(),
-      duration: String(seconds),
-      polyline: texts.join(';'),
-      action: action || empty(),
-      assistant_action: last ? '到达目的地' : empty(),
-      ...(full ? { tmcs: pieces, cities: here ? [stepCity(here, from)] : [] } : {}),
+      road: road || undefined,
+      metres,
+      seconds,
+      polyline,
+      action,
+      last,
+      pieces,
+      city,
     };
-    return { step, bytes: Buffer.from(JSON.stringify(step)), metres, seconds };
+  }
+
+  function computeStep(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): PlannedStep {
+    const facts = workOutStep(leg, action, last, full);
+    return { facts, bytes: Buffer.from(stepJson(facts, full)), metres: facts.metres, seconds: facts.seconds };
   }
 
   function planSteps(origin: LngLat, destination: LngLat, full: boolean): PlannedStep[] {
@@ -284,67 +473,27 @@ export function createDrivingPlanner(
       const action = next ? turn(leg, next) : '';
       const last = next === undefined;
       if (kept === undefined) return computeStep(leg, action, last, full);
-      const key = `${leg[0][0]},${leg[0][1]};${leg[1][0]},${leg[1][1]};${action};${last ? 1 : 0};${full ? 1 : 0}`;
-      let planned = kept.get(key);
+      const variant = (ACTION_NUMBER[action] ?? 3) * 4 + (last ? 2 : 0) + (full ? 1 : 0);
+      let planned = kept.get(leg[0], leg[1], variant);
       if (planned === undefined) {
         planned = computeStep(leg, action, last, full);
-        kept.set(key, { bytes: planned.bytes, metres: planned.metres, seconds: planned.seconds });
+        kept.set(leg[0], leg[1], variant, { bytes: planned.bytes, metres: planned.metres, seconds: planned.seconds });
       }
       return planned;
     });
   }
 
-  function answerWith<S>(origin: LngLat, destination: LngLat, planned: readonly PlannedStep[], steps: S[]) {
-    let metres = 0;
-    let seconds = 0;
-    for (const step of planned) {
-      metres += step.metres;
-      seconds += step.seconds;
-    }
-    return {
-      ...OK,
-      count: '1' as const,
-      route: {
-        origin: formatPoint(origin),
-        destination: formatPoint(destination),
-        taxi_cost: taxiCost(metres),
-        paths: [
-          {
-            distance: String(metres),
-            duration: String(seconds),
-            strategy: '速度最快' as const,
-            tolls: '0' as const,
-            toll_distance: '0' as const,
-            restriction: '0' as const,
-            traffic_lights: String(Math.floor(metres / 800)),
-            steps,
-          },
-        ],
-      },
-    };
-  }
-
   return {
     plan(origin, destination, full) {
       const planned = planSteps(origin, destination, full);
-      return answerWith(
-        origin,
-        destination,
-        planned,
-        planned.map((one) => one.step ?? (JSON.parse(one.bytes.toString()) as DrivingStep)),
+      const steps = planned.map((one) =>
+        one.facts ? stepObject(one.facts, full) : (JSON.parse(one.bytes.toString()) as DrivingStep),
       );
+      return answerWith(origin, destination, totalsOf(planned), steps);
     },
     answerBytes(origin, destination, full) {
       const planned = planSteps(origin, destination, full);
-      // The answer around an empty list of steps, then the steps' kept bytes put in that list.
-      const frame = JSON.stringify(answerWith(origin, destination, planned, []));
-      const parts: Buffer[] = [Buffer.from(frame.slice(0, frame.length - ANSWER_CLOSE.length))];
-      planned.forEach((one, i) => {
-        if (i > 0) parts.push(COMMA);
-        parts.push(one.bytes);
-      });
-      parts.push(CLOSE_BYTES);
-      return Buffer.concat(parts);
+      return answerBuffer(frameHead(origin, destination, totalsOf(planned)), planned);
     },
   };
 }

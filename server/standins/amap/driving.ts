@@ -1,7 +1,7 @@
 import { empty, OK, type Empty } from './answers.js';
 import type { GazetteerCity, LngLat } from './gazetteer/index.js';
 import { listPlaces, type ListedPlace } from './gazetteerIndex.js';
-import { compassDirection, distanceMetres, formatPoint, roundCoordinate } from './geo.js';
+import { compassDirection, distanceMetres, formatCoordinate, formatPoint, roundCoordinate } from './geo.js';
 import { continueHash, stableHash } from './hash.js';
 import { createPointTable, type PointTable } from './pointTable.js';
 import { cityAt, gridCorners, lineAt, roadNames, type RoadNames } from './roadGrid.js';
@@ -108,7 +108,9 @@ interface PieceFacts {
 
 /** Everything a step's answer says, worked out once and then written as an object or as JSON. */
 interface StepFacts {
-  readonly instruction: string;
+  /** The instruction is these two around the step's metres ("沿…向东行驶", "米左转"). */
+  readonly instructionStart: string;
+  readonly instructionEnd: string;
   readonly orientation: string;
   readonly road: string | undefined;
   readonly metres: number;
@@ -122,12 +124,13 @@ interface StepFacts {
 }
 
 /**
- * A step as planned: its JSON in UTF-8 always (half the memory of the text for the mostly-ASCII polylines),
- * the facts only when just worked out: kept steps keep the bytes alone.
+ * A step as planned: its JSON in UTF-8 always, the facts only when just worked out: kept steps keep the
+ * bytes alone. The bytes are held as a Latin-1 string, one character a byte: as small as a buffer, but
+ * made on the JavaScript heap, where a short-lived string costs far less than a buffer's own memory.
  */
 interface PlannedStep {
   readonly facts?: StepFacts;
-  readonly bytes: Buffer;
+  readonly bytes: ByteText;
   readonly metres: number;
   readonly seconds: number;
 }
@@ -174,8 +177,8 @@ function pointTexts(points: readonly LngLat[]): string[] {
   let lngText = '';
   let latText = '';
   for (const [pointLng, pointLat] of points) {
-    if (pointLng !== lng) [lng, lngText] = [pointLng, String(roundCoordinate(pointLng))];
-    if (pointLat !== lat) [lat, latText] = [pointLat, String(roundCoordinate(pointLat))];
+    if (pointLng !== lng) [lng, lngText] = [pointLng, formatCoordinate(pointLng)];
+    if (pointLat !== lat) [lat, latText] = [pointLat, formatCoordinate(pointLat)];
     texts.push(`${lngText},${latText}`);
   }
   return texts;
@@ -262,10 +265,34 @@ function taxiCost(metres: number): string {
 
 const LAST_ACTION = '到达目的地';
 
+/** UTF-8 bytes held as a string of one character a byte (Latin-1); ASCII text is its own ByteText. */
+type ByteText = string;
+
+const byteText = (text: string): ByteText => Buffer.from(text).toString('latin1');
+const textOf = (bytes: ByteText): string => Buffer.from(bytes, 'latin1').toString();
+
+/**
+ * The bytes of a word as it stands inside a JSON string, kept once worked out. Only words of fixed sets
+ * go through it (road, city and district names, directions, turns, traffic states), so it stays small.
+ */
+type JsonWord = (text: string) => ByteText;
+
+function createJsonWords(): JsonWord {
+  const words = new Map<string, ByteText>();
+  return (text) => {
+    let bytes = words.get(text);
+    if (bytes === undefined) {
+      bytes = byteText(JSON.stringify(text).slice(1, -1));
+      words.set(text, bytes);
+    }
+    return bytes;
+  };
+}
+
 /** The step as the answer object holds it. */
 function stepObject(facts: StepFacts, full: boolean): DrivingStep {
   return {
-    instruction: facts.instruction,
+    instruction: `${facts.instructionStart}${facts.metres}${facts.instructionEnd}`,
     orientation: facts.orientation,
     ...(facts.road ? { road: facts.road } : {}),
     distance: String(facts.metres),
@@ -290,35 +317,36 @@ function stepObject(facts: StepFacts, full: boolean): DrivingStep {
   };
 }
 
-const quote = (text: string): string => JSON.stringify(text);
-
 /**
- * The step's JSON written out directly: exactly `JSON.stringify(stepObject(facts, full))`, field for field,
- * without first building the object. Numbers and polylines need no escaping; every other text is quoted
- * by JSON itself.
+ * The step's JSON in UTF-8: exactly `JSON.stringify(stepObject(facts, full))`, field for field, written
+ * out directly from the facts. Numbers and polylines are ASCII and need no escaping; every other text is
+ * a word whose escaped bytes are kept (`word`), so no step writes a Chinese character afresh.
  */
-function stepJson(facts: StepFacts, full: boolean): string {
-  const road = facts.road ? `"road":${quote(facts.road)},` : '';
-  const action = facts.action ? quote(facts.action) : '[]';
-  const assistant = facts.last ? quote(LAST_ACTION) : '[]';
+function stepBytes(facts: StepFacts, full: boolean, word: JsonWord): ByteText {
+  const road = facts.road ? `"road":"${word(facts.road)}",` : '';
+  const action = facts.action ? `"${word(facts.action)}"` : '[]';
+  const assistant = facts.last ? `"${word(LAST_ACTION)}"` : '[]';
   let json =
-    `{"instruction":${quote(facts.instruction)},"orientation":${quote(facts.orientation)},${road}` +
+    `{"instruction":"${word(facts.instructionStart)}${facts.metres}${word(facts.instructionEnd)}",` +
+    `"orientation":"${word(facts.orientation)}",${road}` +
     `"distance":"${facts.metres}","tolls":"0","toll_distance":"0","toll_road":[],"duration":"${facts.seconds}",` +
     `"polyline":"${facts.polyline}","action":${action},"assistant_action":${assistant}`;
   if (full) {
     const pieces = facts.pieces.map(
       (piece) =>
-        `{"lcode":[],"distance":"${piece.metres}","status":${quote(piece.status)},"polyline":"${piece.polyline}"}`,
+        `{"lcode":[],"distance":"${piece.metres}","status":"${word(piece.status)}","polyline":"${piece.polyline}"}`,
     );
-    json += `,"tmcs":[${pieces.join(',')}],"cities":${facts.city ? `[${cityJson(facts.city)}]` : '[]'}`;
+    json += `,"tmcs":[${pieces.join(',')}],"cities":${facts.city ? `[${cityBytes(facts.city, word)}]` : '[]'}`;
   }
   return `${json}}`;
 }
 
-function cityJson(city: StepCity): string {
-  const districts = city.districts.map((district) => `{"name":${quote(district.name)},"adcode":${quote(district.adcode)}}`);
+function cityBytes(city: StepCity, word: JsonWord): ByteText {
+  const districts = city.districts.map(
+    (district) => `{"name":"${word(district.name)}","adcode":"${word(district.adcode)}"}`,
+  );
   return (
-    `{"name":${quote(city.name)},"citycode":${quote(city.citycode)},"adcode":${quote(city.adcode)},` +
+    `{"name":"${word(city.name)}","citycode":"${word(city.citycode)}","adcode":"${word(city.adcode)}",` +
     `"districts":[${districts.join(',')}]}`
   );
 }
@@ -364,8 +392,8 @@ function answerWith<S>(origin: LngLat, destination: LngLat, { metres, seconds }:
 }
 
 /**
- * The answer's JSON around its list of steps, as `answerWith` would be written by JSON: in two ASCII
- * texts (written as Latin-1, byte for character) either side of the fixed words between them.
+ * The answer's JSON around its list of steps, as `answerWith` would be written by JSON: two ASCII texts
+ * either side of the fixed words between them (`FRAME_MIDDLE`).
  */
 function frameHead(origin: LngLat, destination: LngLat, { metres, seconds }: RouteTotals): readonly [string, string] {
   return [
@@ -375,9 +403,9 @@ function frameHead(origin: LngLat, destination: LngLat, { metres, seconds }: Rou
     `${Math.floor(metres / 800)}","steps":[`,
   ];
 }
-const FRAME_MIDDLE = Buffer.from('速度最快","tolls":"0","toll_distance":"0","restriction":"0","traffic_lights":"');
+const FRAME_MIDDLE = byteText('速度最快","tolls":"0","toll_distance":"0","restriction":"0","traffic_lights":"');
 /** What ends the answer text: the path's steps are its last field, the path, route and answer close after them. */
-const ANSWER_CLOSE = Buffer.from(']}]}}');
+const ANSWER_CLOSE = ']}]}}';
 const COMMA = 0x2c;
 
 /** The answer in one buffer, written once: the frame around the steps' bytes. */
@@ -387,13 +415,13 @@ function answerBuffer(frame: readonly [string, string], steps: readonly PlannedS
   for (const step of steps) length += step.bytes.length;
   const answer = Buffer.allocUnsafe(length);
   let at = answer.write(head, 0, 'latin1');
-  at += FRAME_MIDDLE.copy(answer, at);
+  at += answer.write(FRAME_MIDDLE, at, 'latin1');
   at += answer.write(tail, at, 'latin1');
   steps.forEach((step, i) => {
     if (i > 0) answer[at++] = COMMA;
-    at += step.bytes.copy(answer, at);
+    at += answer.write(step.bytes, at, 'latin1');
   });
-  ANSWER_CLOSE.copy(answer, at);
+  answer.write(ANSWER_CLOSE, at, 'latin1');
   return answer;
 }
 
@@ -420,6 +448,8 @@ export function createDrivingPlanner(
   const stepsKept = options.stepsKept ?? 0;
   const kept: PointTable<PlannedStep> | undefined = stepsKept > 0 ? createPointTable(stepsKept) : undefined;
 
+  const word = createJsonWords();
+
   const indexAt = (point: LngLat): CityIndex | undefined => {
     const city = cityAt(cities, point);
     return city && indexes.get(city);
@@ -445,7 +475,8 @@ export function createDrivingPlanner(
     const road = here && (gridRoadOf(here.names, leg) ?? roadNear(here, named, nearNamed));
     const city = full && here ? stepCity(here, last ? nearestPlace(here, from) : nearNamed) : undefined;
     return {
-      instruction: `${road ? `沿${road}` : ''}向${orientation}行驶${metres}米${action || LAST_ACTION}`,
+      instructionStart: `${road ? `沿${road}` : ''}向${orientation}行驶`,
+      instructionEnd: `米${action || LAST_ACTION}`,
       orientation,
       road: road || undefined,
       metres,
@@ -460,7 +491,7 @@ export function createDrivingPlanner(
 
   function computeStep(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): PlannedStep {
     const facts = workOutStep(leg, action, last, full);
-    return { facts, bytes: Buffer.from(stepJson(facts, full)), metres: facts.metres, seconds: facts.seconds };
+    return { facts, bytes: stepBytes(facts, full, word), metres: facts.metres, seconds: facts.seconds };
   }
 
   function planSteps(origin: LngLat, destination: LngLat, full: boolean): PlannedStep[] {
@@ -487,7 +518,7 @@ export function createDrivingPlanner(
     plan(origin, destination, full) {
       const planned = planSteps(origin, destination, full);
       const steps = planned.map((one) =>
-        one.facts ? stepObject(one.facts, full) : (JSON.parse(one.bytes.toString()) as DrivingStep),
+        one.facts ? stepObject(one.facts, full) : (JSON.parse(textOf(one.bytes)) as DrivingStep),
       );
       return answerWith(origin, destination, totalsOf(planned), steps);
     },

@@ -19,8 +19,35 @@ export function roundCoordinate(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 
+/** Every whole number below a thousand in three digits ("007"), and the same without its trailing zeros ("07"). */
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+const THREE_DIGITS_TRIMMED = THREE_DIGITS.map((digits) => digits.replace(/0+$/, ''));
+/** Past this many millionths the text is left to JavaScript (no coordinate comes near it). */
+const LARGEST_MILLIONTHS = 2 ** 31 - 1;
+
+/**
+ * A coordinate rounded to six decimals, as JavaScript writes the rounded number (`String`), but made from
+ * its whole millionths: a route writes hundreds of coordinates an ask, and turning a float into its
+ * shortest text is the slow part. It is the same text: a number of at most six decimals is written with
+ * exactly those decimals, less trailing zeros, and no shorter text stands for the same float.
+ */
+export function formatCoordinate(value: number): string {
+  const millionths = Math.round(value * 1e6);
+  const size = Math.abs(millionths);
+  if (!(size <= LARGEST_MILLIONTHS)) return String(roundCoordinate(value));
+  if (size === 0) return '0';
+  const whole = Math.floor(size / 1e6);
+  const fraction = size - whole * 1e6;
+  const sign = millionths < 0 ? '-' : '';
+  if (fraction === 0) return `${sign}${whole}`;
+  const high = Math.floor(fraction / 1000);
+  const low = fraction - high * 1000;
+  const decimals = low === 0 ? THREE_DIGITS_TRIMMED[high]! : `${THREE_DIGITS[high]!}${THREE_DIGITS_TRIMMED[low]!}`;
+  return `${sign}${whole}.${decimals}`;
+}
+
 export function formatPoint(point: LngLat): string {
-  return `${roundCoordinate(point[0])},${roundCoordinate(point[1])}`;
+  return `${formatCoordinate(point[0])},${formatCoordinate(point[1])}`;
 }
 
 export function formatPolyline(points: readonly LngLat[]): string {

@@ -409,18 +409,17 @@ const ANSWER_CLOSE = ']}]}}';
 const COMMA = 0x2c;
 
 /** The answer in one buffer, written once: the frame around the steps' bytes. */
-function answerBuffer(frame: readonly [string, string], steps: readonly PlannedStep[]): Buffer {
-  const [head, tail] = frame;
+function answerBuffer([head, tail]: readonly [string, string], steps: readonly PlannedStep[]): Buffer {
   let length = head.length + FRAME_MIDDLE.length + tail.length + Math.max(0, steps.length - 1) + ANSWER_CLOSE.length;
   for (const step of steps) length += step.bytes.length;
   const answer = Buffer.allocUnsafe(length);
   let at = answer.write(head, 0, 'latin1');
   at += answer.write(FRAME_MIDDLE, at, 'latin1');
   at += answer.write(tail, at, 'latin1');
-  steps.forEach((step, i) => {
+  for (let i = 0; i < steps.length; i += 1) {
     if (i > 0) answer[at++] = COMMA;
-    at += answer.write(step.bytes, at, 'latin1');
-  });
+    at += answer.write(steps[i]!.bytes, at, 'latin1');
+  }
   answer.write(ANSWER_CLOSE, at, 'latin1');
   return answer;
 }
@@ -494,24 +493,37 @@ export function createDrivingPlanner(
     return { facts, bytes: stepBytes(facts, full, word), metres: facts.metres, seconds: facts.seconds };
   }
 
+  /** The legs between the route's corners, but for any shorter than a metre. */
+  function legsOf(origin: LngLat, destination: LngLat): (readonly [LngLat, LngLat])[] {
+    const corners = gridCorners(origin, destination);
+    const legs: (readonly [LngLat, LngLat])[] = [];
+    for (let i = 1; i < corners.length; i += 1) {
+      const leg = [corners[i - 1]!, corners[i]!] as const;
+      if (distanceMetres(leg[0], leg[1]) >= SHORTEST_LEG_M) legs.push(leg);
+    }
+    return legs;
+  }
+
   function planSteps(origin: LngLat, destination: LngLat, full: boolean): PlannedStep[] {
-    const legs = gridCorners(origin, destination)
-      .map((point, i, all) => [all[i - 1], point] as const)
-      .filter((pair): pair is readonly [LngLat, LngLat] => pair[0] !== undefined)
-      .filter(([from, to]) => distanceMetres(from, to) >= SHORTEST_LEG_M);
-    return legs.map((leg, i) => {
+    const legs = legsOf(origin, destination);
+    const planned: PlannedStep[] = [];
+    for (let i = 0; i < legs.length; i += 1) {
+      const leg = legs[i]!;
       const next = legs[i + 1];
       const action = next ? turn(leg, next) : '';
-      const last = next === undefined;
-      if (kept === undefined) return computeStep(leg, action, last, full);
-      const variant = (ACTION_NUMBER[action] ?? 3) * 4 + (last ? 2 : 0) + (full ? 1 : 0);
-      let planned = kept.get(leg[0], leg[1], variant);
-      if (planned === undefined) {
-        planned = computeStep(leg, action, last, full);
-        kept.set(leg[0], leg[1], variant, { bytes: planned.bytes, metres: planned.metres, seconds: planned.seconds });
-      }
-      return planned;
-    });
+      planned.push(keptOrComputed(leg, action, next === undefined, full));
+    }
+    return planned;
+  }
+
+  function keptOrComputed(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): PlannedStep {
+    if (kept === undefined) return computeStep(leg, action, last, full);
+    const variant = (ACTION_NUMBER[action] ?? 3) * 4 + (last ? 2 : 0) + (full ? 1 : 0);
+    const found = kept.get(leg[0], leg[1], variant);
+    if (found !== undefined) return found;
+    const planned = computeStep(leg, action, last, full);
+    kept.set(leg[0], leg[1], variant, { bytes: planned.bytes, metres: planned.metres, seconds: planned.seconds });
+    return planned;
   }
 
   return {

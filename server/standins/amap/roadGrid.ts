@@ -101,11 +101,19 @@ export function gridCorners(origin: LngLat, destination: LngLat): LngLat[] {
   const points: LngLat[] = [origin, [origin[0], fromLat]];
   if (fromLat !== toLat) points.push([middleLng, fromLat], [middleLng, toLat]);
   points.push([destination[0], toLat], destination);
-  const rounded = points.map((p): LngLat => [roundCoordinate(p[0]), roundCoordinate(p[1])]);
-  const distinct = rounded.filter((point, i) => i === 0 || !samePoint(point, rounded[i - 1]!));
-  return distinct.filter(
-    (point, i) => i === 0 || i === distinct.length - 1 || !collinear(distinct[i - 1]!, point, distinct[i + 1]!),
-  );
+  // Plain loops: a route is planned on every ask of every moving car.
+  const distinct: LngLat[] = [];
+  for (const [lng, lat] of points) {
+    const point: LngLat = [roundCoordinate(lng), roundCoordinate(lat)];
+    const previous = distinct[distinct.length - 1];
+    if (previous === undefined || !samePoint(point, previous)) distinct.push(point);
+  }
+  const corners: LngLat[] = [];
+  for (let i = 0; i < distinct.length; i += 1) {
+    const point = distinct[i]!;
+    if (i === 0 || i === distinct.length - 1 || !collinear(distinct[i - 1]!, point, distinct[i + 1]!)) corners.push(point);
+  }
+  return corners;
 }
 
 /**

@@ -1,9 +1,18 @@
 import { empty, OK, type Empty } from './answers.js';
 import type { GazetteerCity, LngLat } from './gazetteer/index.js';
 import { listPlaces, type ListedPlace } from './gazetteerIndex.js';
-import { compassDirection, distanceMetres, formatCoordinate, formatPoint, roundCoordinate } from './geo.js';
+import {
+  compassDirection,
+  distanceMetres,
+  distanceWithCosines,
+  formatCoordinate,
+  formatPoint,
+  latitudeCosine,
+  roundCoordinate,
+} from './geo.js';
 import { continueHash, stableHash } from './hash.js';
-import { createPointTable, type PointTable } from './pointTable.js';
+import { createBufferSlab, type BufferSlab } from './bufferSlab.js';
+import { createSecondTimeTable, type PointTable } from './pointTable.js';
 import { cityAt, gridCorners, lineAt, roadNames, type RoadNames } from './roadGrid.js';
 
 export type TrafficStatus = '畅通' | '缓行' | '拥堵' | '严重拥堵';
@@ -83,7 +92,10 @@ export interface DrivingContext {
 export interface DrivingPlanner {
   /** The driving route between two points over the grid road model; the same ends always give the same route. */
   plan(origin: LngLat, destination: LngLat, full: boolean): DrivingAnswer;
-  /** The same answer as the service sends it: exactly `JSON.stringify(plan(…))`, in UTF-8. */
+  /**
+   * The same answer as the service sends it: exactly `JSON.stringify(plan(…))`, in UTF-8. The buffer is
+   * cut out of a slab shared with other answers: copy it (`Buffer.from`) to keep it for long.
+   */
   answerBytes(origin: LngLat, destination: LngLat, full: boolean): Buffer;
 }
 
@@ -97,6 +109,8 @@ interface CityIndex {
   readonly city: GazetteerCity;
   readonly names: RoadNames;
   readonly places: readonly ListedPlace[];
+  /** The cosine of each place's latitude, in the order of `places`. */
+  readonly placeCosines: readonly number[];
 }
 
 /** A traffic piece as worked out: what both the answer object and the hand-written JSON are made from. */
@@ -137,7 +151,8 @@ interface PlannedStep {
 
 function statusFor(hash: number): TrafficStatus {
   const bucket = hash % 100;
-  return (STATUS_BUCKETS.find(([limit]) => bucket < limit) ?? STATUS_BUCKETS[0]!)[1];
+  for (const [limit, status] of STATUS_BUCKETS) if (bucket < limit) return status;
+  return STATUS_BUCKETS[0]![1];
 }
 
 function round(point: LngLat): LngLat {
@@ -184,6 +199,18 @@ function pointTexts(points: readonly LngLat[]): string[] {
   return texts;
 }
 
+/** The cosine of each point's latitude; along an east–west leg they are all one. */
+function latitudeCosines(points: readonly LngLat[]): number[] {
+  const cosines: number[] = [];
+  let lat = NaN;
+  let cosine = NaN;
+  for (const point of points) {
+    if (point[1] !== lat) [lat, cosine] = [point[1], latitudeCosine(point[1])];
+    cosines.push(cosine);
+  }
+  return cosines;
+}
+
 /**
  * Splits a leg into traffic pieces of one to three segments. Each piece's polyline runs from its first
  * point to its last, so neighbours share the joint and together they give the leg's polyline exactly;
@@ -198,13 +225,16 @@ function trafficPieces(points: readonly LngLat[], texts: readonly string[], poly
     starts.push(offset);
     offset += text.length + 1;
   }
+  const cosines = latitudeCosines(points);
   const pieces: PieceFacts[] = [];
   let start = 0;
   while (start < points.length - 1) {
     const firstHash = stableHash(texts[start]!);
     const end = Math.min(points.length - 1, start + 1 + (firstHash % 3));
     let metres = 0;
-    for (let i = start + 1; i <= end; i += 1) metres += Math.round(distanceMetres(points[i - 1]!, points[i]!));
+    for (let i = start + 1; i <= end; i += 1) {
+      metres += Math.round(distanceWithCosines(points[i - 1]!, points[i]!, cosines[i - 1]!, cosines[i]!));
+    }
     pieces.push({
       metres,
       status: statusFor(continueHash(continueHash(firstHash, ';'), texts[end]!)),
@@ -230,12 +260,14 @@ interface NearPlace {
 
 /** The city's place nearest to `at`; the first listed of equally near ones. */
 function nearestPlace(index: CityIndex, at: LngLat): NearPlace | undefined {
-  let best: NearPlace | undefined;
-  for (const listed of index.places) {
-    const metres = distanceMetres(at, listed.place.location);
-    if (best === undefined || metres < best.metres) best = { listed, metres };
-  }
-  return best;
+  let nearest: ListedPlace | undefined;
+  let nearestMetres = Infinity;
+  const cosAt = latitudeCosine(at[1]);
+  index.places.forEach((listed, i) => {
+    const metres = distanceWithCosines(at, listed.place.location, cosAt, index.placeCosines[i]!);
+    if (nearest === undefined || metres < nearestMetres) [nearest, nearestMetres] = [listed, metres];
+  });
+  return nearest && { listed: nearest, metres: nearestMetres };
 }
 
 function roadNear(index: CityIndex, at: LngLat, near: NearPlace | undefined): string {
@@ -409,13 +441,11 @@ const ANSWER_CLOSE = ']}]}}';
 const COMMA = 0x2c;
 
 /** The answer in one buffer, written once: the frame around the steps' bytes. */
-function answerBuffer([head, tail]: readonly [string, string], steps: readonly PlannedStep[]): Buffer {
+function answerBuffer([head, tail]: readonly [string, string], steps: readonly PlannedStep[], slab: BufferSlab): Buffer {
   let length = head.length + FRAME_MIDDLE.length + tail.length + Math.max(0, steps.length - 1) + ANSWER_CLOSE.length;
   for (const step of steps) length += step.bytes.length;
-  const answer = Buffer.allocUnsafe(length);
-  let at = answer.write(head, 0, 'latin1');
-  at += answer.write(FRAME_MIDDLE, at, 'latin1');
-  at += answer.write(tail, at, 'latin1');
+  const answer = slab.take(length);
+  let at = answer.write(`${head}${FRAME_MIDDLE}${tail}`, 0, 'latin1');
   for (let i = 0; i < steps.length; i += 1) {
     if (i > 0) answer[at++] = COMMA;
     at += answer.write(steps[i]!.bytes, at, 'latin1');
@@ -442,12 +472,17 @@ export function createDrivingPlanner(
   options: DrivingPlannerOptions = {},
 ): DrivingPlanner {
   const indexes = new Map<GazetteerCity, CityIndex>(
-    cities.map((city) => [city, { city, names: roadNames(city), places: listPlaces([city]) }]),
+    cities.map((city) => {
+      const places = listPlaces([city]);
+      const placeCosines = places.map(({ place }) => latitudeCosine(place.location[1]));
+      return [city, { city, names: roadNames(city), places, placeCosines }];
+    }),
   );
   const stepsKept = options.stepsKept ?? 0;
-  const kept: PointTable<PlannedStep> | undefined = stepsKept > 0 ? createPointTable(stepsKept) : undefined;
+  const kept: PointTable<PlannedStep> | undefined = stepsKept > 0 ? createSecondTimeTable(stepsKept) : undefined;
 
   const word = createJsonWords();
+  const slab = createBufferSlab();
 
   const indexAt = (point: LngLat): CityIndex | undefined => {
     const city = cityAt(cities, point);
@@ -536,7 +571,7 @@ export function createDrivingPlanner(
     },
     answerBytes(origin, destination, full) {
       const planned = planSteps(origin, destination, full);
-      return answerBuffer(frameHead(origin, destination, totalsOf(planned)), planned);
+      return answerBuffer(frameHead(origin, destination, totalsOf(planned)), planned, slab);
     },
   };
 }

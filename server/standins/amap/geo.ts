@@ -58,9 +58,22 @@ const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in metres. */
 export function distanceMetres(a: LngLat, b: LngLat): number {
+  return distanceWithCosines(a, b, latitudeCosine(a[1]), latitudeCosine(b[1]));
+}
+
+/** The cosine of a latitude, as `distanceMetres` takes it. */
+export function latitudeCosine(lat: number): number {
+  return Math.cos(toRadians(lat));
+}
+
+/**
+ * `distanceMetres`, number for number, with the cosines of the two latitudes given: a point measured
+ * against many others (a route's points, a city's places) has its cosine worked out once.
+ */
+export function distanceWithCosines(a: LngLat, b: LngLat, cosA: number, cosB: number): number {
   const dLat = toRadians(b[1] - a[1]);
   const dLng = toRadians(b[0] - a[0]);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a[1])) * Math.cos(toRadians(b[1])) * Math.sin(dLng / 2) ** 2;
+  const h = Math.sin(dLat / 2) ** 2 + cosA * cosB * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 

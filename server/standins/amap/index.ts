@@ -4,7 +4,7 @@ import { createDrivingPlanner } from './driving.js';
 import { defaultGazetteer, type GazetteerCity } from './gazetteer/index.js';
 import { parsePoint } from './geo.js';
 import { MAX_OFFSET, searchPlaces } from './placeSearch.js';
-import { createPointTable } from './pointTable.js';
+import { createSecondTimeTable } from './pointTable.js';
 import { reverseGeocode } from './reverseGeocode.js';
 
 export interface AmapStandinOptions {
@@ -61,7 +61,8 @@ function wantsFull(query: Query): boolean {
 export const amapStandin: FastifyPluginAsync<AmapStandinOptions> = async (app, options) => {
   const keys = new Set(options.keys);
   const cities = options.gazetteer ?? defaultGazetteer();
-  const routes = createPointTable<Buffer>(ROUTES_KEPT);
+  // The planner's answers are cut out of a shared slab: a kept one gets memory of its own.
+  const routes = createSecondTimeTable<Buffer>(ROUTES_KEPT, (answer) => Buffer.from(answer));
   const planner = createDrivingPlanner(cities, { stepsKept: STEPS_KEPT });
 
   const refuse = (reply: FastifyReply, body: object) => reply.code(200).send(body);

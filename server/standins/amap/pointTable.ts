@@ -79,3 +79,25 @@ export function createPointTable<V>(capacity: number): PointTable<V> {
     },
   };
 }
+
+/**
+ * A point table that keeps a value only when it is set the second time: the first time it notes the key
+ * alone. Most routes and steps the trip screens ask for are asked once (a moving car is somewhere new
+ * every second), and keeping those would only push out the ones asked again and fill the old generation
+ * of the heap with values nobody reads; a value worked out twice is likely to be asked for again.
+ * `keptCopy` makes what is kept of a value (a buffer of its own for one cut out of a shared slab).
+ */
+export function createSecondTimeTable<V>(capacity: number, keptCopy: (value: V) => V = (value) => value): PointTable<V> {
+  const kept = createPointTable<V>(capacity);
+  const seen = createPointTable<true>(capacity);
+  return {
+    get: (a, b, variant) => kept.get(a, b, variant),
+    set(a, b, variant, value) {
+      if (seen.get(a, b, variant)) kept.set(a, b, variant, keptCopy(value));
+      else seen.set(a, b, variant, true);
+    },
+    get size() {
+      return kept.size;
+    },
+  };
+}

@@ -59,20 +59,22 @@ export function middleLine(a: LngLat, b: LngLat): number {
   return nearestLine('lng', (west + east) / 2);
 }
 
+/** The east–west line `end` stands on, else the next one towards `other`. */
+function ownJoiningLine(end: LngLat, other: LngLat): number {
+  const on = lineAt('lat', end[1]);
+  if (on !== undefined) return on;
+  const cell = end[1] / LAT_STEP;
+  return other[1] >= end[1] ? Math.ceil(cell) : Math.floor(cell);
+}
+
 /**
  * The east–west line an end joins the grid on: its own when it stands on one, else the next line
  * towards the other end, so that the car never drives away from where it is going. Two ends between
  * the same pair of lines share the line nearer to their middle.
  */
 function joiningLines(a: LngLat, b: LngLat): [number, number] {
-  const own = (end: LngLat, other: LngLat): number => {
-    const on = lineAt('lat', end[1]);
-    if (on !== undefined) return on;
-    const cell = end[1] / LAT_STEP;
-    return other[1] >= end[1] ? Math.ceil(cell) : Math.floor(cell);
-  };
-  const fromA = own(a, b);
-  const fromB = own(b, a);
+  const fromA = ownJoiningLine(a, b);
+  const fromB = ownJoiningLine(b, a);
   const crossed = a[1] <= b[1] ? fromA > fromB : fromA < fromB;
   if (!crossed) return [fromA, fromB];
   const shared = nearestLine('lat', (a[1] + b[1]) / 2);
@@ -149,8 +151,11 @@ export function roadNames(city: GazetteerCity): RoadNames {
 
 /** The city whose box holds the point. */
 export function cityAt(cities: readonly GazetteerCity[], point: LngLat): GazetteerCity | undefined {
-  return cities.find(
-    ({ bounds }) =>
-      point[0] >= bounds.west && point[0] <= bounds.east && point[1] >= bounds.south && point[1] <= bounds.north,
-  );
+  for (const city of cities) {
+    const { bounds } = city;
+    if (point[0] >= bounds.west && point[0] <= bounds.east && point[1] >= bounds.south && point[1] <= bounds.north) {
+      return city;
+    }
+  }
+  return undefined;
 }

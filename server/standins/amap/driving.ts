@@ -155,10 +155,6 @@ function statusFor(hash: number): TrafficStatus {
   return STATUS_BUCKETS[0]![1];
 }
 
-function round(point: LngLat): LngLat {
-  return [roundCoordinate(point[0]), roundCoordinate(point[1])];
-}
-
 const samePoint = (a: LngLat, b: LngLat): boolean => a[0] === b[0] && a[1] === b[1];
 
 /** The grid line a leg runs along, named as the map tiles name it; undefined for a leg between lines. */
@@ -174,7 +170,10 @@ function densify(from: LngLat, to: LngLat): LngLat[] {
   const count = Math.min(MAX_SEGMENTS_PER_LEG, Math.max(1, Math.ceil(distanceMetres(from, to) / SEGMENT_TARGET_M)));
   const points: LngLat[] = [from];
   for (let i = 1; i < count; i += 1) {
-    const point = round([from[0] + ((to[0] - from[0]) * i) / count, from[1] + ((to[1] - from[1]) * i) / count]);
+    const point: LngLat = [
+      roundCoordinate(from[0] + ((to[0] - from[0]) * i) / count),
+      roundCoordinate(from[1] + ((to[1] - from[1]) * i) / count),
+    ];
     if (!samePoint(point, points[points.length - 1]!)) points.push(point);
   }
   if (!samePoint(to, points[points.length - 1]!)) points.push(to);
@@ -364,11 +363,12 @@ function stepBytes(facts: StepFacts, full: boolean, word: JsonWord): ByteText {
     `"distance":"${facts.metres}","tolls":"0","toll_distance":"0","toll_road":[],"duration":"${facts.seconds}",` +
     `"polyline":"${facts.polyline}","action":${action},"assistant_action":${assistant}`;
   if (full) {
-    const pieces = facts.pieces.map(
-      (piece) =>
-        `{"lcode":[],"distance":"${piece.metres}","status":"${word(piece.status)}","polyline":"${piece.polyline}"}`,
-    );
-    json += `,"tmcs":[${pieces.join(',')}],"cities":${facts.city ? `[${cityBytes(facts.city, word)}]` : '[]'}`;
+    let pieces = '';
+    for (const piece of facts.pieces) {
+      pieces += `${pieces === '' ? '' : ','}{"lcode":[],"distance":"${piece.metres}","status":"${word(piece.status)}",`;
+      pieces += `"polyline":"${piece.polyline}"}`;
+    }
+    json += `,"tmcs":[${pieces}],"cities":${facts.city ? `[${cityBytes(facts.city, word)}]` : '[]'}`;
   }
   return `${json}}`;
 }

@@ -441,7 +441,11 @@ const ANSWER_CLOSE = ']}]}}';
 const COMMA = 0x2c;
 
 /** The answer in one buffer, written once: the frame around the steps' bytes. */
-function answerBuffer([head, tail]: readonly [string, string], steps: readonly PlannedStep[], slab: BufferSlab): Buffer {
+function answerBuffer(
+  [head, tail]: readonly [string, string],
+  steps: readonly PlannedStep[],
+  slab: BufferSlab,
+): Buffer {
   let length = head.length + FRAME_MIDDLE.length + tail.length + Math.max(0, steps.length - 1) + ANSWER_CLOSE.length;
   for (const step of steps) length += step.bytes.length;
   const answer = slab.take(length);

@@ -5,13 +5,41 @@ import { continueHash, stableHash } from './hash.js';
 /** A fixed stream of numbers in [0, 1), the same on every run. */
 function numbers(count: number): number[] {
   let state = 4_242;
-  return Array.from({ length: count }, () => (state = (Math.imul(state, 48_271) >>> 0) % 2_147_483_647) / 2_147_483_647);
+  return Array.from(
+    { length: count },
+    () => (state = (Math.imul(state, 48_271) >>> 0) % 2_147_483_647) / 2_147_483_647,
+  );
 }
 
 describe('a coordinate written from its millionths', () => {
   it.each([
-    0, -0, 1e-6, -1e-6, 4e-7, 5e-7, -5e-7, 1e-7, 0.5, -0.5, 0.1, 0.000999, 1, 31.2, 31.0000005, 121.4755245,
-    121.4755255, -3.9999995, 90, -90, 180, -180, 2147.483647, 2147.483648, 1e21, -1e21, Number.MAX_VALUE,
+    0,
+    -0,
+    1e-6,
+    -1e-6,
+    4e-7,
+    5e-7,
+    -5e-7,
+    1e-7,
+    0.5,
+    -0.5,
+    0.1,
+    0.000999,
+    1,
+    31.2,
+    31.0000005,
+    121.4755245,
+    121.4755255,
+    -3.9999995,
+    90,
+    -90,
+    180,
+    -180,
+    2147.483647,
+    2147.483648,
+    1e21,
+    -1e21,
+    Number.MAX_VALUE,
   ])('writes %s as JavaScript writes it rounded', (value) => {
     expect(formatCoordinate(value)).toBe(String(roundCoordinate(value)));
   });

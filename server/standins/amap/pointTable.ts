@@ -20,7 +20,8 @@ export interface PointTable<V> {
  * let go of is worked out again. Keys match only when the four numbers and the variant are equal.
  */
 export function createPointTable<V>(capacity: number): PointTable<V> {
-  if (!Number.isInteger(capacity) || capacity < 2) throw new Error(`A point table holds at least two values, not ${capacity}`);
+  if (!Number.isInteger(capacity) || capacity < 2)
+    throw new Error(`A point table holds at least two values, not ${capacity}`);
   const slots = 2 ** Math.floor(Math.log2(capacity));
   const coordinates = new Float64Array(slots * 4);
   const variants = new Int32Array(slots);
@@ -36,7 +37,7 @@ export function createPointTable<V>(capacity: number): PointTable<V> {
     hash = Math.imul(hash ^ ((b[0] * 1e6) | 0), 0xc2b2ae35);
     hash = Math.imul(hash ^ ((b[1] * 1e6) | 0), 0x27d4eb2f);
     hash = Math.imul(hash ^ variant, 0x165667b1);
-    return ((hash ^ (hash >>> 15)) & (slots - 1)) & ~1;
+    return (hash ^ (hash >>> 15)) & (slots - 1) & ~1;
   };
   const holds = (slot: number, a: LngLat, b: LngLat, variant: number): boolean =>
     values[slot] !== undefined &&
@@ -87,7 +88,10 @@ export function createPointTable<V>(capacity: number): PointTable<V> {
  * of the heap with values nobody reads; a value worked out twice is likely to be asked for again.
  * `keptCopy` makes what is kept of a value (a buffer of its own for one cut out of a shared slab).
  */
-export function createSecondTimeTable<V>(capacity: number, keptCopy: (value: V) => V = (value) => value): PointTable<V> {
+export function createSecondTimeTable<V>(
+  capacity: number,
+  keptCopy: (value: V) => V = (value) => value,
+): PointTable<V> {
   const kept = createPointTable<V>(capacity);
   const seen = createPointTable<true>(capacity);
   return {

@@ -113,7 +113,8 @@ export function gridCorners(origin: LngLat, destination: LngLat): LngLat[] {
   const corners: LngLat[] = [];
   for (let i = 0; i < distinct.length; i += 1) {
     const point = distinct[i]!;
-    if (i === 0 || i === distinct.length - 1 || !collinear(distinct[i - 1]!, point, distinct[i + 1]!)) corners.push(point);
+    if (i === 0 || i === distinct.length - 1 || !collinear(distinct[i - 1]!, point, distinct[i + 1]!))
+      corners.push(point);
   }
   return corners;
 }

@@ -262,10 +262,14 @@ function nearestPlace(index: CityIndex, at: LngLat): NearPlace | undefined {
   let nearest: ListedPlace | undefined;
   let nearestMetres = Infinity;
   const cosAt = latitudeCosine(at[1]);
-  index.places.forEach((listed, i) => {
+  for (let i = 0; i < index.places.length; i += 1) {
+    const listed = index.places[i]!;
     const metres = distanceWithCosines(at, listed.place.location, cosAt, index.placeCosines[i]!);
-    if (nearest === undefined || metres < nearestMetres) [nearest, nearestMetres] = [listed, metres];
-  });
+    if (nearest === undefined || metres < nearestMetres) {
+      nearest = listed;
+      nearestMetres = metres;
+    }
+  }
   return nearest && { listed: nearest, metres: nearestMetres };
 }
 

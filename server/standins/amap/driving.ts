@@ -100,7 +100,7 @@ export interface DrivingPlanner {
 }
 
 export interface DrivingPlannerOptions {
-  /** Steps kept as computed (see `createDrivingPlanner`); 0 keeps none. */
+  /** Room for steps kept as computed, rounded down to a power of two (see `createDrivingPlanner`); 0 keeps none. */
   readonly stepsKept?: number;
 }
 
@@ -473,7 +473,8 @@ const ACTION_NUMBER: Readonly<Record<string, number>> = { '': 0, 左转: 1, 右�
  * time. So steps are kept as computed, answer bytes and all, keyed by everything a step depends on (its
  * two ends, the turn at its end, whether it is the last, and the fullness of the answer); only the step
  * that starts or ends at a new point is worked out afresh. A kept step is always right: it depends on
- * nothing else.
+ * nothing else. A step is kept once it has been worked out a second time: the step from a moving car's
+ * new position is never asked again, and keeping it would only push out the ones that are.
  */
 export function createDrivingPlanner(
   cities: readonly GazetteerCity[],
@@ -487,7 +488,8 @@ export function createDrivingPlanner(
     }),
   );
   const stepsKept = options.stepsKept ?? 0;
-  const kept: PointTable<PlannedStep> | undefined = stepsKept > 0 ? createSecondTimeTable(stepsKept) : undefined;
+  const kept: PointTable<PlannedStep> | undefined =
+    stepsKept > 0 ? createSecondTimeTable(Math.max(2, stepsKept)) : undefined;
 
   const word = createJsonWords();
   const slab = createBufferSlab();

@@ -35,13 +35,14 @@ const DEFAULT_OFFSET = 20;
 /**
  * Driving routes kept as answered. A route depends on its two ends alone, so a kept one is always right:
  * a screen that asks again between the same two points (the order's own route) gets the kept bytes.
+ * Only a route asked a second time is kept: the route from a moving car is asked once.
  */
 const ROUTES_KEPT = 4_096;
 /**
  * Route steps kept as computed. The trip screen of every ride asks each second for the route from where
  * the car is now, which differs from the last ask in its first (or last) step only; a few steps a ride.
  */
-const STEPS_KEPT = 40_000;
+const STEPS_KEPT = 32_768;
 
 function positiveInteger(text: string | undefined, fallback: number): number | undefined {
   if (text === undefined || text === '') return fallback;

@@ -303,6 +303,21 @@ describe('driving route', () => {
     expect(firstPath(again.json<Answer>()).steps.every((step) => step.tmcs !== undefined)).toBe(true);
   });
 
+  it('answers two spellings of one point, and a route asked many times, with the same bytes', async () => {
+    const ask = (origin: string) =>
+      app.inject({
+        method: 'GET',
+        url: '/amap/v3/direction/driving',
+        query: { key: KEY, origin, destination: '121.455708,31.249574', extensions: 'all' },
+      });
+    const bodies: string[] = [];
+    for (const origin of ['121.47,31.2281', '121.470000,31.228100', '121.47,31.2281', '121.4700,31.22810']) {
+      bodies.push((await ask(origin)).body);
+    }
+    expect(new Set(bodies).size).toBe(1);
+    expect(firstPath(JSON.parse(bodies[0]!) as Answer).steps.length).toBeGreaterThan(0);
+  });
+
   it('uses more than one traffic state over a long route', async () => {
     const path = firstPath(await drive(ROUTES[0]![1], ROUTES[0]![2]));
     const statuses = new Set(path.steps.flatMap((step) => (step.tmcs ?? []).map((piece) => piece.status)));

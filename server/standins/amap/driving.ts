@@ -1,9 +1,18 @@
 import { empty, OK, type Empty } from './answers.js';
 import type { GazetteerCity, LngLat } from './gazetteer/index.js';
-import { createRecentCache, type RecentCache } from '../../domain/recentCache.js';
 import { listPlaces, type ListedPlace } from './gazetteerIndex.js';
-import { compassDirection, distanceMetres, formatPoint, roundCoordinate } from './geo.js';
-import { stableHash } from './hash.js';
+import {
+  compassDirection,
+  distanceMetres,
+  distanceWithCosines,
+  formatCoordinate,
+  formatPoint,
+  latitudeCosine,
+  roundCoordinate,
+} from './geo.js';
+import { continueHash, stableHash } from './hash.js';
+import { createBufferSlab, type BufferSlab } from './bufferSlab.js';
+import { createSecondTimeTable, type PointTable } from './pointTable.js';
 import { cityAt, gridCorners, lineAt, roadNames, type RoadNames } from './roadGrid.js';
 
 export type TrafficStatus = '畅通' | '缓行' | '拥堵' | '严重拥堵';
@@ -83,12 +92,15 @@ export interface DrivingContext {
 export interface DrivingPlanner {
   /** The driving route between two points over the grid road model; the same ends always give the same route. */
   plan(origin: LngLat, destination: LngLat, full: boolean): DrivingAnswer;
-  /** The same answer as the service sends it: exactly `JSON.stringify(plan(…))`, in UTF-8. */
+  /**
+   * The same answer as the service sends it: exactly `JSON.stringify(plan(…))`, in UTF-8. The buffer is
+   * cut out of a slab shared with other answers: copy it (`Buffer.from`) to keep it for long.
+   */
   answerBytes(origin: LngLat, destination: LngLat, full: boolean): Buffer;
 }
 
 export interface DrivingPlannerOptions {
-  /** Steps kept as computed (see `createDrivingPlanner`); 0 keeps none. */
+  /** Room for steps kept as computed, rounded down to a power of two (see `createDrivingPlanner`); 0 keeps none. */
   readonly stepsKept?: number;
 }
 
@@ -97,26 +109,50 @@ interface CityIndex {
   readonly city: GazetteerCity;
   readonly names: RoadNames;
   readonly places: readonly ListedPlace[];
+  /** The cosine of each place's latitude, in the order of `places`. */
+  readonly placeCosines: readonly number[];
+}
+
+/** A traffic piece as worked out: what both the answer object and the hand-written JSON are made from. */
+interface PieceFacts {
+  readonly metres: number;
+  readonly status: TrafficStatus;
+  readonly polyline: string;
+}
+
+/** Everything a step's answer says, worked out once and then written as an object or as JSON. */
+interface StepFacts {
+  /** The instruction is these two around the step's metres ("沿…向东行驶", "米左转"). */
+  readonly instructionStart: string;
+  readonly instructionEnd: string;
+  readonly orientation: string;
+  readonly road: string | undefined;
+  readonly metres: number;
+  readonly seconds: number;
+  readonly polyline: string;
+  readonly action: string;
+  readonly last: boolean;
+  readonly pieces: readonly PieceFacts[];
+  /** Only for a full answer; undefined outside every city. */
+  readonly city: StepCity | undefined;
 }
 
 /**
- * A step as planned: its JSON in UTF-8 always (half the memory of the text for the mostly-ASCII polylines),
- * the step itself only when just computed: kept steps keep the bytes alone.
+ * A step as planned: its JSON in UTF-8 always, the facts only when just worked out: kept steps keep the
+ * bytes alone. The bytes are held as a Latin-1 string, one character a byte: as small as a buffer, but
+ * made on the JavaScript heap, where a short-lived string costs far less than a buffer's own memory.
  */
 interface PlannedStep {
-  readonly step?: DrivingStep;
-  readonly bytes: Buffer;
+  readonly facts?: StepFacts;
+  readonly bytes: ByteText;
   readonly metres: number;
   readonly seconds: number;
 }
 
-function statusFor(key: string): TrafficStatus {
-  const bucket = stableHash(key) % 100;
-  return (STATUS_BUCKETS.find(([limit]) => bucket < limit) ?? STATUS_BUCKETS[0]!)[1];
-}
-
-function round(point: LngLat): LngLat {
-  return [roundCoordinate(point[0]), roundCoordinate(point[1])];
+function statusFor(hash: number): TrafficStatus {
+  const bucket = hash % 100;
+  for (const [limit, status] of STATUS_BUCKETS) if (bucket < limit) return status;
+  return STATUS_BUCKETS[0]![1];
 }
 
 const samePoint = (a: LngLat, b: LngLat): boolean => a[0] === b[0] && a[1] === b[1];
@@ -134,7 +170,10 @@ function densify(from: LngLat, to: LngLat): LngLat[] {
   const count = Math.min(MAX_SEGMENTS_PER_LEG, Math.max(1, Math.ceil(distanceMetres(from, to) / SEGMENT_TARGET_M)));
   const points: LngLat[] = [from];
   for (let i = 1; i < count; i += 1) {
-    const point = round([from[0] + ((to[0] - from[0]) * i) / count, from[1] + ((to[1] - from[1]) * i) / count]);
+    const point: LngLat = [
+      roundCoordinate(from[0] + ((to[0] - from[0]) * i) / count),
+      roundCoordinate(from[1] + ((to[1] - from[1]) * i) / count),
+    ];
     if (!samePoint(point, points[points.length - 1]!)) points.push(point);
   }
   if (!samePoint(to, points[points.length - 1]!)) points.push(to);
@@ -142,24 +181,63 @@ function densify(from: LngLat, to: LngLat): LngLat[] {
 }
 
 /**
+ * The points written out as the answer writes them. A leg runs along a grid line, so one of the two
+ * coordinates is the same all along: its text is made once (turning a float into text is the dear part).
+ */
+function pointTexts(points: readonly LngLat[]): string[] {
+  const texts: string[] = [];
+  let lng = NaN;
+  let lat = NaN;
+  let lngText = '';
+  let latText = '';
+  for (const [pointLng, pointLat] of points) {
+    if (pointLng !== lng) [lng, lngText] = [pointLng, formatCoordinate(pointLng)];
+    if (pointLat !== lat) [lat, latText] = [pointLat, formatCoordinate(pointLat)];
+    texts.push(`${lngText},${latText}`);
+  }
+  return texts;
+}
+
+/** The cosine of each point's latitude; along an east–west leg they are all one. */
+function latitudeCosines(points: readonly LngLat[]): number[] {
+  const cosines: number[] = [];
+  let lat = NaN;
+  let cosine = NaN;
+  for (const point of points) {
+    if (point[1] !== lat) [lat, cosine] = [point[1], latitudeCosine(point[1])];
+    cosines.push(cosine);
+  }
+  return cosines;
+}
+
+/**
  * Splits a leg into traffic pieces of one to three segments. Each piece's polyline runs from its first
  * point to its last, so neighbours share the joint and together they give the leg's polyline exactly;
- * distances are whole metres per segment, so the pieces add up to the step. Every point is written out
- * once (`texts`), since the writing is most of the work.
+ * distances are whole metres per segment, so the pieces add up to the step. A piece's polyline is cut
+ * out of the leg's (`polyline`, the `texts` joined by ";"), and its hashes are carried on from the hash
+ * of its first point, so that no text is written or hashed twice.
  */
-function trafficPieces(points: readonly LngLat[], texts: readonly string[]): TrafficPiece[] {
-  const pieces: TrafficPiece[] = [];
+function trafficPieces(points: readonly LngLat[], texts: readonly string[], polyline: string): PieceFacts[] {
+  const starts: number[] = [];
+  let offset = 0;
+  for (const text of texts) {
+    starts.push(offset);
+    offset += text.length + 1;
+  }
+  const cosines = latitudeCosines(points);
+  const pieces: PieceFacts[] = [];
   let start = 0;
   while (start < points.length - 1) {
-    const length = 1 + (stableHash(texts[start]!) % 3);
-    const end = Math.min(points.length - 1, start + length);
+    const firstHash = stableHash(texts[start]!);
+    const end = Math.min(points.length - 1, start + 1 + (firstHash % 3));
     let metres = 0;
-    for (let i = start + 1; i <= end; i += 1) metres += Math.round(distanceMetres(points[i - 1]!, points[i]!));
+    for (let i = start + 1; i <= end; i += 1) {
+      metres += Math.round(distanceWithCosines(points[i - 1]!, points[i]!, cosines[i - 1]!, cosines[i]!));
+    }
     pieces.push({
-      lcode: empty(),
-      distance: String(metres),
-      status: statusFor(`${texts[start]!};${texts[end]!}`),
-      polyline: texts.slice(start, end + 1).join(';'),
+      metres,
+      status: statusFor(continueHash(continueHash(firstHash, ';'), texts[end]!)),
+      polyline: polyline.slice(starts[start], starts[end]! + texts[end]!.length),
     });
     start = end;
   }
@@ -174,18 +252,28 @@ function turn(heading: readonly [LngLat, LngLat], next: readonly [LngLat, LngLat
   return ax * by - ay * bx > 0 ? '左转' : '右转';
 }
 
-/** The city's place nearest to `at`; the first listed of equally near ones. */
-function nearestPlace(index: CityIndex, at: LngLat): { listed: ListedPlace; metres: number } | undefined {
-  let best: { listed: ListedPlace; metres: number } | undefined;
-  for (const listed of index.places) {
-    const metres = distanceMetres(at, listed.place.location);
-    if (best === undefined || metres < best.metres) best = { listed, metres };
-  }
-  return best;
+interface NearPlace {
+  readonly listed: ListedPlace;
+  readonly metres: number;
 }
 
-function roadNear(index: CityIndex, at: LngLat): string {
-  const near = nearestPlace(index, at);
+/** The city's place nearest to `at`; the first listed of equally near ones. */
+function nearestPlace(index: CityIndex, at: LngLat): NearPlace | undefined {
+  let nearest: ListedPlace | undefined;
+  let nearestMetres = Infinity;
+  const cosAt = latitudeCosine(at[1]);
+  for (let i = 0; i < index.places.length; i += 1) {
+    const listed = index.places[i]!;
+    const metres = distanceWithCosines(at, listed.place.location, cosAt, index.placeCosines[i]!);
+    if (nearest === undefined || metres < nearestMetres) {
+      nearest = listed;
+      nearestMetres = metres;
+    }
+  }
+  return nearest && { listed: nearest, metres: nearestMetres };
+}
+
+function roadNear(index: CityIndex, at: LngLat, near: NearPlace | undefined): string {
   if (near !== undefined && near.metres <= ROAD_NAMING_RANGE_M && near.listed.place.street !== '') {
     return near.listed.place.street;
   }
@@ -193,8 +281,7 @@ function roadNear(index: CityIndex, at: LngLat): string {
   return roads[stableHash(formatPoint(at)) % roads.length] ?? '';
 }
 
-function stepCity(index: CityIndex, at: LngLat): StepCity {
-  const near = nearestPlace(index, at);
+function stepCity(index: CityIndex, near: NearPlace | undefined): StepCity {
   const admin = near?.listed.admin ?? index.city.admin;
   const district = near ? [{ name: near.listed.place.district, adcode: near.listed.place.adcode }] : [];
   return {
@@ -211,10 +298,172 @@ function taxiCost(metres: number): string {
   return String(Math.round(yuan * 10) / 10);
 }
 
+const LAST_ACTION = '到达目的地';
+
+/** UTF-8 bytes held as a string of one character a byte (Latin-1); ASCII text is its own ByteText. */
+type ByteText = string;
+
+const byteText = (text: string): ByteText => Buffer.from(text).toString('latin1');
+const textOf = (bytes: ByteText): string => Buffer.from(bytes, 'latin1').toString();
+
+/**
+ * The bytes of a word as it stands inside a JSON string, kept once worked out. Only words of fixed sets
+ * go through it (road, city and district names, directions, turns, traffic states), so it stays small.
+ */
+type JsonWord = (text: string) => ByteText;
+
+function createJsonWords(): JsonWord {
+  const words = new Map<string, ByteText>();
+  return (text) => {
+    let bytes = words.get(text);
+    if (bytes === undefined) {
+      bytes = byteText(JSON.stringify(text).slice(1, -1));
+      words.set(text, bytes);
+    }
+    return bytes;
+  };
+}
+
+/** The step as the answer object holds it. */
+function stepObject(facts: StepFacts, full: boolean): DrivingStep {
+  return {
+    instruction: `${facts.instructionStart}${facts.metres}${facts.instructionEnd}`,
+    orientation: facts.orientation,
+    ...(facts.road ? { road: facts.road } : {}),
+    distance: String(facts.metres),
+    tolls: '0',
+    toll_distance: '0',
+    toll_road: empty(),
+    duration: String(facts.seconds),
+    polyline: facts.polyline,
+    action: facts.action || empty(),
+    assistant_action: facts.last ? LAST_ACTION : empty(),
+    ...(full
+      ? {
+          tmcs: facts.pieces.map((piece) => ({
+            lcode: empty(),
+            distance: String(piece.metres),
+            status: piece.status,
+            polyline: piece.polyline,
+          })),
+          cities: facts.city ? [facts.city] : [],
+        }
+      : {}),
+  };
+}
+
+/**
+ * The step's JSON in UTF-8: exactly `JSON.stringify(stepObject(facts, full))`, field for field, written
+ * out directly from the facts. Numbers and polylines are ASCII and need no escaping; every other text is
+ * a word whose escaped bytes are kept (`word`), so no step writes a Chinese character afresh.
+ */
+function stepBytes(facts: StepFacts, full: boolean, word: JsonWord): ByteText {
+  const road = facts.road ? `"road":"${word(facts.road)}",` : '';
+  const action = facts.action ? `"${word(facts.action)}"` : '[]';
+  const assistant = facts.last ? `"${word(LAST_ACTION)}"` : '[]';
+  let json =
+    `{"instruction":"${word(facts.instructionStart)}${facts.metres}${word(facts.instructionEnd)}",` +
+    `"orientation":"${word(facts.orientation)}",${road}` +
+    `"distance":"${facts.metres}","tolls":"0","toll_distance":"0","toll_road":[],"duration":"${facts.seconds}",` +
+    `"polyline":"${facts.polyline}","action":${action},"assistant_action":${assistant}`;
+  if (full) {
+    let pieces = '';
+    for (const piece of facts.pieces) {
+      pieces += `${pieces === '' ? '' : ','}{"lcode":[],"distance":"${piece.metres}","status":"${word(piece.status)}",`;
+      pieces += `"polyline":"${piece.polyline}"}`;
+    }
+    json += `,"tmcs":[${pieces}],"cities":${facts.city ? `[${cityBytes(facts.city, word)}]` : '[]'}`;
+  }
+  return `${json}}`;
+}
+
+function cityBytes(city: StepCity, word: JsonWord): ByteText {
+  const districts = city.districts.map(
+    (district) => `{"name":"${word(district.name)}","adcode":"${word(district.adcode)}"}`,
+  );
+  return (
+    `{"name":"${word(city.name)}","citycode":"${word(city.citycode)}","adcode":"${word(city.adcode)}",` +
+    `"districts":[${districts.join(',')}]}`
+  );
+}
+
+/** The route's totals, worked out from its steps. */
+interface RouteTotals {
+  readonly metres: number;
+  readonly seconds: number;
+}
+
+function totalsOf(planned: readonly PlannedStep[]): RouteTotals {
+  let metres = 0;
+  let seconds = 0;
+  for (const step of planned) {
+    metres += step.metres;
+    seconds += step.seconds;
+  }
+  return { metres, seconds };
+}
+
+function answerWith<S>(origin: LngLat, destination: LngLat, { metres, seconds }: RouteTotals, steps: S[]) {
+  return {
+    ...OK,
+    count: '1' as const,
+    route: {
+      origin: formatPoint(origin),
+      destination: formatPoint(destination),
+      taxi_cost: taxiCost(metres),
+      paths: [
+        {
+          distance: String(metres),
+          duration: String(seconds),
+          strategy: '速度最快' as const,
+          tolls: '0' as const,
+          toll_distance: '0' as const,
+          restriction: '0' as const,
+          traffic_lights: String(Math.floor(metres / 800)),
+          steps,
+        },
+      ],
+    },
+  };
+}
+
+/**
+ * The answer's JSON around its list of steps, as `answerWith` would be written by JSON: two ASCII texts
+ * either side of the fixed words between them (`FRAME_MIDDLE`).
+ */
+function frameHead(origin: LngLat, destination: LngLat, { metres, seconds }: RouteTotals): readonly [string, string] {
+  return [
+    `{"status":"${OK.status}","info":"${OK.info}","infocode":"${OK.infocode}","count":"1","route":{` +
+      `"origin":"${formatPoint(origin)}","destination":"${formatPoint(destination)}","taxi_cost":"${taxiCost(metres)}",` +
+      `"paths":[{"distance":"${metres}","duration":"${seconds}","strategy":"`,
+    `${Math.floor(metres / 800)}","steps":[`,
+  ];
+}
+const FRAME_MIDDLE = byteText('速度最快","tolls":"0","toll_distance":"0","restriction":"0","traffic_lights":"');
 /** What ends the answer text: the path's steps are its last field, the path, route and answer close after them. */
 const ANSWER_CLOSE = ']}]}}';
-const CLOSE_BYTES = Buffer.from(ANSWER_CLOSE);
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c;
+
+/** The answer in one buffer, written once: the frame around the steps' bytes. */
+function answerBuffer(
+  [head, tail]: readonly [string, string],
+  steps: readonly PlannedStep[],
+  slab: BufferSlab,
+): Buffer {
+  let length = head.length + FRAME_MIDDLE.length + tail.length + Math.max(0, steps.length - 1) + ANSWER_CLOSE.length;
+  for (const step of steps) length += step.bytes.length;
+  const answer = slab.take(length);
+  let at = answer.write(`${head}${FRAME_MIDDLE}${tail}`, 0, 'latin1');
+  for (let i = 0; i < steps.length; i += 1) {
+    if (i > 0) answer[at++] = COMMA;
+    at += answer.write(steps[i]!.bytes, at, 'latin1');
+  }
+  answer.write(ANSWER_CLOSE, at, 'latin1');
+  return answer;
+}
+
+/** The kinds of turn at a step's end, numbered for the kept steps' key. */
+const ACTION_NUMBER: Readonly<Record<string, number>> = { '': 0, 左转: 1, 右转: 2 };
 
 /**
  * Plans driving routes over the grid road model of `cities`.
@@ -224,127 +473,115 @@ const COMMA = Buffer.from(',');
  * time. So steps are kept as computed, answer bytes and all, keyed by everything a step depends on (its
  * two ends, the turn at its end, whether it is the last, and the fullness of the answer); only the step
  * that starts or ends at a new point is worked out afresh. A kept step is always right: it depends on
- * nothing else.
+ * nothing else. A step is kept once it has been worked out a second time: the step from a moving car's
+ * new position is never asked again, and keeping it would only push out the ones that are.
  */
 export function createDrivingPlanner(
   cities: readonly GazetteerCity[],
   options: DrivingPlannerOptions = {},
 ): DrivingPlanner {
   const indexes = new Map<GazetteerCity, CityIndex>(
-    cities.map((city) => [city, { city, names: roadNames(city), places: listPlaces([city]) }]),
+    cities.map((city) => {
+      const places = listPlaces([city]);
+      const placeCosines = places.map(({ place }) => latitudeCosine(place.location[1]));
+      return [city, { city, names: roadNames(city), places, placeCosines }];
+    }),
   );
   const stepsKept = options.stepsKept ?? 0;
-  const kept: RecentCache<string, PlannedStep> | undefined = stepsKept > 0 ? createRecentCache(stepsKept) : undefined;
+  const kept: PointTable<PlannedStep> | undefined =
+    stepsKept > 0 ? createSecondTimeTable(Math.max(2, stepsKept)) : undefined;
+
+  const word = createJsonWords();
+  const slab = createBufferSlab();
 
   const indexAt = (point: LngLat): CityIndex | undefined => {
     const city = cityAt(cities, point);
     return city && indexes.get(city);
   };
 
-  function computeStep(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): PlannedStep {
+  function workOutStep(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): StepFacts {
     const [from, to] = leg;
     const points = densify(from, to);
-    const texts = points.map(formatPoint);
-    const pieces = trafficPieces(points, texts);
+    const texts = pointTexts(points);
+    const polyline = texts.join(';');
+    const pieces = trafficPieces(points, texts, polyline);
     let metres = 0;
     let seconds = 0;
     for (const piece of pieces) {
-      const pieceMetres = Number(piece.distance);
-      metres += pieceMetres;
-      seconds += Math.round(pieceMetres / SPEED[piece.status]);
+      metres += piece.metres;
+      seconds += Math.round(piece.metres / SPEED[piece.status]);
     }
     const orientation = compassDirection(from, to);
-    const here = indexAt(last ? to : from);
-    const road = here && (gridRoadOf(here.names, leg) ?? roadNear(here, last ? to : from));
-    const instruction = `${road ? `沿${road}` : ''}向${orientation}行驶${metres}米${action || '到达目的地'}`;
-    const step: DrivingStep = {
-      instruction,
+    const named = last ? to : from;
+    const here = indexAt(named);
+    // Both the road's name and the step's city go by the nearest place: look it up once where they agree.
+    const nearNamed = here && nearestPlace(here, named);
+    const road = here && (gridRoadOf(here.names, leg) ?? roadNear(here, named, nearNamed));
+    const city = full && here ? stepCity(here, last ? nearestPlace(here, from) : nearNamed) : undefined;
+    return {
+      instructionStart: `${road ? `沿${road}` : ''}向${orientation}行驶`,
+      instructionEnd: `米${action || LAST_ACTION}`,
       orientation,
-      ...(road ? { road } : {}),
-      distance: String(metres),
-      tolls: '0',
-      toll_distance: '0',
-      toll_road: empty(),
-      duration: String(seconds),
-      polyline: texts.join(';'),
-      action: action || empty(),
-      assistant_action: last ? '到达目的地' : empty(),
-      ...(full ? { tmcs: pieces, cities: here ? [stepCity(here, from)] : [] } : {}),
+      road: road || undefined,
+      metres,
+      seconds,
+      polyline,
+      action,
+      last,
+      pieces,
+      city,
     };
-    return { step, bytes: Buffer.from(JSON.stringify(step)), metres, seconds };
+  }
+
+  function computeStep(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): PlannedStep {
+    const facts = workOutStep(leg, action, last, full);
+    return { facts, bytes: stepBytes(facts, full, word), metres: facts.metres, seconds: facts.seconds };
+  }
+
+  /** The legs between the route's corners, but for any shorter than a metre. */
+  function legsOf(origin: LngLat, destination: LngLat): (readonly [LngLat, LngLat])[] {
+    const corners = gridCorners(origin, destination);
+    const legs: (readonly [LngLat, LngLat])[] = [];
+    for (let i = 1; i < corners.length; i += 1) {
+      const leg = [corners[i - 1]!, corners[i]!] as const;
+      if (distanceMetres(leg[0], leg[1]) >= SHORTEST_LEG_M) legs.push(leg);
+    }
+    return legs;
   }
 
   function planSteps(origin: LngLat, destination: LngLat, full: boolean): PlannedStep[] {
-    const legs = gridCorners(origin, destination)
-      .map((point, i, all) => [all[i - 1], point] as const)
-      .filter((pair): pair is readonly [LngLat, LngLat] => pair[0] !== undefined)
-      .filter(([from, to]) => distanceMetres(from, to) >= SHORTEST_LEG_M);
-    return legs.map((leg, i) => {
+    const legs = legsOf(origin, destination);
+    const planned: PlannedStep[] = [];
+    for (let i = 0; i < legs.length; i += 1) {
+      const leg = legs[i]!;
       const next = legs[i + 1];
       const action = next ? turn(leg, next) : '';
-      const last = next === undefined;
-      if (kept === undefined) return computeStep(leg, action, last, full);
-      const key = `${leg[0][0]},${leg[0][1]};${leg[1][0]},${leg[1][1]};${action};${last ? 1 : 0};${full ? 1 : 0}`;
-      let planned = kept.get(key);
-      if (planned === undefined) {
-        planned = computeStep(leg, action, last, full);
-        kept.set(key, { bytes: planned.bytes, metres: planned.metres, seconds: planned.seconds });
-      }
-      return planned;
-    });
+      planned.push(keptOrComputed(leg, action, next === undefined, full));
+    }
+    return planned;
   }
 
-  function answerWith<S>(origin: LngLat, destination: LngLat, planned: readonly PlannedStep[], steps: S[]) {
-    let metres = 0;
-    let seconds = 0;
-    for (const step of planned) {
-      metres += step.metres;
-      seconds += step.seconds;
-    }
-    return {
-      ...OK,
-      count: '1' as const,
-      route: {
-        origin: formatPoint(origin),
-        destination: formatPoint(destination),
-        taxi_cost: taxiCost(metres),
-        paths: [
-          {
-            distance: String(metres),
-            duration: String(seconds),
-            strategy: '速度最快' as const,
-            tolls: '0' as const,
-            toll_distance: '0' as const,
-            restriction: '0' as const,
-            traffic_lights: String(Math.floor(metres / 800)),
-            steps,
-          },
-        ],
-      },
-    };
+  function keptOrComputed(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): PlannedStep {
+    if (kept === undefined) return computeStep(leg, action, last, full);
+    const variant = (ACTION_NUMBER[action] ?? 3) * 4 + (last ? 2 : 0) + (full ? 1 : 0);
+    const found = kept.get(leg[0], leg[1], variant);
+    if (found !== undefined) return found;
+    const planned = computeStep(leg, action, last, full);
+    kept.set(leg[0], leg[1], variant, { bytes: planned.bytes, metres: planned.metres, seconds: planned.seconds });
+    return planned;
   }
 
   return {
     plan(origin, destination, full) {
       const planned = planSteps(origin, destination, full);
-      return answerWith(
-        origin,
-        destination,
-        planned,
-        planned.map((one) => one.step ?? (JSON.parse(one.bytes.toString()) as DrivingStep)),
+      const steps = planned.map((one) =>
+        one.facts ? stepObject(one.facts, full) : (JSON.parse(textOf(one.bytes)) as DrivingStep),
       );
+      return answerWith(origin, destination, totalsOf(planned), steps);
     },
     answerBytes(origin, destination, full) {
       const planned = planSteps(origin, destination, full);
-      // The answer around an empty list of steps, then the steps' kept bytes put in that list.
-      const frame = JSON.stringify(answerWith(origin, destination, planned, []));
-      const parts: Buffer[] = [Buffer.from(frame.slice(0, frame.length - ANSWER_CLOSE.length))];
-      planned.forEach((one, i) => {
-        if (i > 0) parts.push(COMMA);
-        parts.push(one.bytes);
-      });
-      parts.push(CLOSE_BYTES);
-      return Buffer.concat(parts);
+      return answerBuffer(frameHead(origin, destination, totalsOf(planned)), planned, slab);
     },
   };
 }

@@ -19,8 +19,35 @@ export function roundCoordinate(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 
+/** Every whole number below a thousand in three digits ("007"), and the same without its trailing zeros ("07"). */
+const THREE_DIGITS = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+const THREE_DIGITS_TRIMMED = THREE_DIGITS.map((digits) => digits.replace(/0+$/, ''));
+/** Past this many millionths the text is left to JavaScript (no coordinate comes near it). */
+const LARGEST_MILLIONTHS = 2 ** 31 - 1;
+
+/**
+ * A coordinate rounded to six decimals, as JavaScript writes the rounded number (`String`), but made from
+ * its whole millionths: a route writes hundreds of coordinates an ask, and turning a float into its
+ * shortest text is the slow part. It is the same text: a number of at most six decimals is written with
+ * exactly those decimals, less trailing zeros, and no shorter text stands for the same float.
+ */
+export function formatCoordinate(value: number): string {
+  const millionths = Math.round(value * 1e6);
+  const size = Math.abs(millionths);
+  if (!(size <= LARGEST_MILLIONTHS)) return String(roundCoordinate(value));
+  if (size === 0) return '0';
+  const whole = Math.floor(size / 1e6);
+  const fraction = size - whole * 1e6;
+  const sign = millionths < 0 ? '-' : '';
+  if (fraction === 0) return `${sign}${whole}`;
+  const high = Math.floor(fraction / 1000);
+  const low = fraction - high * 1000;
+  const decimals = low === 0 ? THREE_DIGITS_TRIMMED[high]! : `${THREE_DIGITS[high]!}${THREE_DIGITS_TRIMMED[low]!}`;
+  return `${sign}${whole}.${decimals}`;
+}
+
 export function formatPoint(point: LngLat): string {
-  return `${roundCoordinate(point[0])},${roundCoordinate(point[1])}`;
+  return `${formatCoordinate(point[0])},${formatCoordinate(point[1])}`;
 }
 
 export function formatPolyline(points: readonly LngLat[]): string {
@@ -31,9 +58,22 @@ const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in metres. */
 export function distanceMetres(a: LngLat, b: LngLat): number {
+  return distanceWithCosines(a, b, latitudeCosine(a[1]), latitudeCosine(b[1]));
+}
+
+/** The cosine of a latitude, as `distanceMetres` takes it. */
+export function latitudeCosine(lat: number): number {
+  return Math.cos(toRadians(lat));
+}
+
+/**
+ * `distanceMetres`, number for number, with the cosines of the two latitudes given: a point measured
+ * against many others (a route's points, a city's places) has its cosine worked out once.
+ */
+export function distanceWithCosines(a: LngLat, b: LngLat, cosA: number, cosB: number): number {
   const dLat = toRadians(b[1] - a[1]);
   const dLng = toRadians(b[0] - a[0]);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRadians(a[1])) * Math.cos(toRadians(b[1])) * Math.sin(dLng / 2) ** 2;
+  const h = Math.sin(dLat / 2) ** 2 + cosA * cosB * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 

@@ -1,6 +1,16 @@
+const FNV_OFFSET = 0x811c9dc5;
+
 /** FNV-1a over the UTF-16 code units: a stable, seedless hash so that one request always gets one answer. */
 export function stableHash(text: string): number {
-  let hash = 0x811c9dc5;
+  return continueHash(FNV_OFFSET, text);
+}
+
+/**
+ * The hash of a longer text from the hash of its beginning: `continueHash(stableHash(a), b)` is
+ * `stableHash(a + b)`, without building `a + b`.
+ */
+export function continueHash(hashOfStart: number, text: string): number {
+  let hash = hashOfStart;
   for (let i = 0; i < text.length; i += 1) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193) >>> 0;

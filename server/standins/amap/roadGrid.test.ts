@@ -113,3 +113,59 @@ describe('routes planned with kept steps', () => {
     expect(first).toBe(JSON.stringify(planDrivingRoute(context, from, to, true)));
   });
 });
+
+describe('the answer as sent, written out by hand', () => {
+  const whole = routePoints(TRIPS[0]![1], TRIPS[0]![2]);
+  const [pickup, destination] = [TRIPS[0]![1], TRIPS[0]![2]];
+  /** Asks that reach every way a step is written: the new step first or last, kept steps around it. */
+  const ASKS: readonly (readonly [string, LngLat, LngLat])[] = [
+    ['a car on the ride, part way along a leg', partWay(whole, 0.37), destination],
+    ['a car coming to the pickup, part way along a leg', pickup, partWay(whole, 0.37)],
+    ['a car on the ride, on a point of the polyline', whole[3]!, destination],
+    ['a car coming to the pickup, on a point of the polyline', pickup, whole[3]!],
+    ['a car on the ride, at a corner', whole[whole.length - 2]!, destination],
+    ['a car at the pickup', pickup, pickup],
+    ['a car just off the destination', partWay(whole, 0.9999), destination],
+    ['a route of one step along one street', [121.45, 31.2], [121.47, 31.2]],
+    ['a route between two points outside every city', [0.5, 0.5], [0.52, 0.51]],
+    ['a route west and south of nought', [-0.5, -0.3], [-0.48, -0.31]],
+    ['a route out of the city into the sea', [121.9, 31.2], [122.5, 31.25]],
+    ['a long route across Beijing', TRIPS[2]![1], TRIPS[2]![2]],
+  ];
+
+  it.each(ASKS)('%s: the bytes are JSON.stringify of the planned answer, asked once or again', (_name, from, to) => {
+    const keeping = createDrivingPlanner(context.cities, { stepsKept: 64 });
+    for (const full of [true, false]) {
+      const expected = JSON.stringify(planDrivingRoute(context, from, to, full));
+      // The first ask works every step out, the second keeps them, the third answers from what it kept.
+      for (let ask = 0; ask < 3; ask += 1) {
+        expect(keeping.answerBytes(from, to, full).toString()).toBe(expected);
+      }
+      expect(JSON.stringify(keeping.plan(from, to, full))).toBe(expected);
+    }
+  });
+
+  it('covers a route of a single step', () => {
+    expect(planDrivingRoute(context, [121.45, 31.2], [121.47, 31.2], true).route.paths[0]!.steps).toHaveLength(1);
+  });
+
+  it('writes a road name that needs escaping in JSON as JSON does', () => {
+    const [city] = context.cities;
+    const odd = { ...city!, places: city!.places.map((place) => ({ ...place, street: `${place.street}"\\\n` })) };
+    const keeping = createDrivingPlanner([odd], { stepsKept: 64 });
+    for (const full of [true, false]) {
+      const expected = JSON.stringify(planDrivingRoute({ cities: [odd] }, pickup, destination, full));
+      expect(expected).toContain('\\"\\\\\\n');
+      expect(keeping.answerBytes(pickup, destination, full).toString()).toBe(expected);
+    }
+  });
+
+  it('gives answers that do not share bytes, though they are cut out of one slab', () => {
+    const planner = createDrivingPlanner(context.cities);
+    const first = planner.answerBytes(pickup, destination, true);
+    const copy = Buffer.from(first);
+    planner.answerBytes(destination, pickup, true);
+    planner.answerBytes(TRIPS[2]![1], TRIPS[2]![2], true);
+    expect(first.equals(copy)).toBe(true);
+  });
+});

@@ -59,20 +59,22 @@ export function middleLine(a: LngLat, b: LngLat): number {
   return nearestLine('lng', (west + east) / 2);
 }
 
+/** The east–west line `end` stands on, else the next one towards `other`. */
+function ownJoiningLine(end: LngLat, other: LngLat): number {
+  const on = lineAt('lat', end[1]);
+  if (on !== undefined) return on;
+  const cell = end[1] / LAT_STEP;
+  return other[1] >= end[1] ? Math.ceil(cell) : Math.floor(cell);
+}
+
 /**
  * The east–west line an end joins the grid on: its own when it stands on one, else the next line
  * towards the other end, so that the car never drives away from where it is going. Two ends between
  * the same pair of lines share the line nearer to their middle.
  */
 function joiningLines(a: LngLat, b: LngLat): [number, number] {
-  const own = (end: LngLat, other: LngLat): number => {
-    const on = lineAt('lat', end[1]);
-    if (on !== undefined) return on;
-    const cell = end[1] / LAT_STEP;
-    return other[1] >= end[1] ? Math.ceil(cell) : Math.floor(cell);
-  };
-  const fromA = own(a, b);
-  const fromB = own(b, a);
+  const fromA = ownJoiningLine(a, b);
+  const fromB = ownJoiningLine(b, a);
   const crossed = a[1] <= b[1] ? fromA > fromB : fromA < fromB;
   if (!crossed) return [fromA, fromB];
   const shared = nearestLine('lat', (a[1] + b[1]) / 2);
@@ -101,11 +103,20 @@ export function gridCorners(origin: LngLat, destination: LngLat): LngLat[] {
   const points: LngLat[] = [origin, [origin[0], fromLat]];
   if (fromLat !== toLat) points.push([middleLng, fromLat], [middleLng, toLat]);
   points.push([destination[0], toLat], destination);
-  const rounded = points.map((p): LngLat => [roundCoordinate(p[0]), roundCoordinate(p[1])]);
-  const distinct = rounded.filter((point, i) => i === 0 || !samePoint(point, rounded[i - 1]!));
-  return distinct.filter(
-    (point, i) => i === 0 || i === distinct.length - 1 || !collinear(distinct[i - 1]!, point, distinct[i + 1]!),
-  );
+  // Plain loops: a route is planned on every ask of every moving car.
+  const distinct: LngLat[] = [];
+  for (const [lng, lat] of points) {
+    const point: LngLat = [roundCoordinate(lng), roundCoordinate(lat)];
+    const previous = distinct[distinct.length - 1];
+    if (previous === undefined || !samePoint(point, previous)) distinct.push(point);
+  }
+  const corners: LngLat[] = [];
+  for (let i = 0; i < distinct.length; i += 1) {
+    const point = distinct[i]!;
+    if (i === 0 || i === distinct.length - 1 || !collinear(distinct[i - 1]!, point, distinct[i + 1]!))
+      corners.push(point);
+  }
+  return corners;
 }
 
 /**
@@ -141,8 +152,11 @@ export function roadNames(city: GazetteerCity): RoadNames {
 
 /** The city whose box holds the point. */
 export function cityAt(cities: readonly GazetteerCity[], point: LngLat): GazetteerCity | undefined {
-  return cities.find(
-    ({ bounds }) =>
-      point[0] >= bounds.west && point[0] <= bounds.east && point[1] >= bounds.south && point[1] <= bounds.north,
-  );
+  for (const city of cities) {
+    const { bounds } = city;
+    if (point[0] >= bounds.west && point[0] <= bounds.east && point[1] >= bounds.south && point[1] <= bounds.north) {
+      return city;
+    }
+  }
+  return undefined;
 }

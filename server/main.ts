@@ -142,7 +142,9 @@ function superviseWorkers(settings: ServerSettings): void {
   cluster.on('message', (worker, message: unknown) => {
     if (typeof message !== 'object' || message === null || !('listening' in message)) return;
     listening.add(worker.id);
-    if (!welcomed) {
+    // The welcome says the processes share the port, so it waits until every one of them listens: until
+    // then a process that ends is a start-up fault, and the whole service stops.
+    if (!welcomed && listening.size === settings.workers) {
       welcomed = true;
       printWelcome(settings, String((message as { listening: unknown }).listening), [
         `  ${settings.workers} server processes share the port`,

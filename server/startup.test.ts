@@ -121,8 +121,12 @@ describe('several server processes on one port', () => {
       for (let i = 0; i < 4; i++) expect(await answer()).toMatchObject({ success: true });
     } finally {
       const everyone = descendantsOf(child.pid!).map((p) => p.pid);
-      child.kill('SIGTERM');
-      await new Promise((exited) => child.once('exit', exited));
+      // A service that has already ended (a failed step above) must not be waited for forever.
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
       await until(() => everyone.every((pid) => !alive(pid)));
     }
   }, 120_000);

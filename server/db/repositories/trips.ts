@@ -176,9 +176,10 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
         seconds: Math.round(move.driven!.seconds),
       })),
     );
+    const postgres = db.engine === 'postgres';
     await db.transaction(async () => {
-      await run(db.engine === 'postgres' ? MOVE_DRIVERS_POSTGRES : MOVE_DRIVERS_SQLITE, [positions]);
-      if (metered.length > 0) await run(db.engine === 'postgres' ? METER_POSTGRES : METER_SQLITE, [driven]);
+      await run(postgres ? MOVE_DRIVERS_POSTGRES : MOVE_DRIVERS_SQLITE, [positions]);
+      if (metered.length > 0) await run(postgres ? METER_POSTGRES : METER_SQLITE, [driven]);
     });
   }
 

@@ -50,10 +50,6 @@ export function formatPoint(point: LngLat): string {
   return `${formatCoordinate(point[0])},${formatCoordinate(point[1])}`;
 }
 
-export function formatPolyline(points: readonly LngLat[]): string {
-  return points.map(formatPoint).join(';');
-}
-
 const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in metres. */

@@ -132,13 +132,17 @@ function superviseWorkers(settings: ServerSettings): void {
   let simulation: Promise<FastifyInstance | undefined> = Promise.resolve(undefined);
   const listening = new Set<number>();
   const fork = () => cluster.fork(settings.tripSimulator ? { TARVO_TRIP_SIMULATOR: 'off' } : {});
-  const exit = (code: number) =>
+  const exit = (code: number) => {
+    // Once the workers are gone nothing holds the supervisor open (the simulator's timers do not), and it
+    // ended half-way through closing, its lease left behind: the deadline holds it until the close is done.
+    setTimeout(() => process.exit(1), STOP_GRACE_MS);
     void simulation
       .then((app) => app?.close())
       .then(
         () => process.exit(code),
         () => process.exit(1),
       );
+  };
   cluster.on('message', (worker, message: unknown) => {
     if (typeof message !== 'object' || message === null || !('listening' in message)) return;
     listening.add(worker.id);

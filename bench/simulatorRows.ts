@@ -92,7 +92,9 @@ async function measureTicks(engine: string, cars: number, postgres: BenchPostgre
     stop = () => simulator.stop();
     simulator.start();
     await Promise.race([everyCarMoves, new Promise((done) => setTimeout(done, 180_000))]);
-    const loop = monitorEventLoopDelay({ resolution: 5 });
+    // The monitor records the time between its own timer's turns, its resolution included: at 5 ms an idle
+    // loop showed up to 8 ms. At 1 ms a hold reads at most about a millisecond long.
+    const loop = monitorEventLoopDelay({ resolution: 1 });
     loop.enable();
     measuring = true;
     await Promise.race([measured, new Promise((done) => setTimeout(done, 60_000))]);

@@ -277,6 +277,8 @@ async function twoAcceptedRides(options: {
   readonly orderStatesOf?: (orderIds: readonly string[], store: TripStore) => Promise<ReadonlyMap<string, number>>;
   readonly onError: (error: unknown, orderId: string | null) => void;
   readonly movesPerWrite?: number;
+  /** The store's own `movesPerWrite`, in place of the repository's. */
+  readonly storeMovesPerWrite?: number;
 }) {
   const other = await booking.server.signIn('13700002222');
   const orders = [
@@ -293,6 +295,7 @@ async function twoAcceptedRides(options: {
       ...store,
       moveDrivers: (moves) => options.moveDrivers(moves, store),
       orderStatesOf: (ids) => (options.orderStatesOf ? options.orderStatesOf(ids, store) : store.orderStatesOf(ids)),
+      ...(options.storeMovesPerWrite === undefined ? {} : { movesPerWrite: options.storeMovesPerWrite }),
     },
     router: standinRoadRouter(),
     fare: () => Promise.resolve(1000),
@@ -317,9 +320,14 @@ async function twoAcceptedRides(options: {
 }
 
 describe('the drive clock', () => {
-  it('moves every car on its way in one write a tick', async () => {
+  it.each([
+    ['in one write a tick', {}, [2]],
+    ["in the store's slices", { storeMovesPerWrite: 1 }, [1, 1]],
+    ["in the simulator's own slices over the store's", { storeMovesPerWrite: 1, movesPerWrite: 2 }, [2]],
+  ] as const)('moves every car on its way %s', async (_name, slices, eachTick) => {
     const writes: number[] = [];
     const { timers, simulator } = await twoAcceptedRides({
+      ...slices,
       moveDrivers: (moves, store) => {
         writes.push(moves.length);
         return store.moveDrivers(moves);
@@ -330,9 +338,9 @@ describe('the drive clock', () => {
     });
     writes.length = 0;
     await timers.advance(DRIVE_TICK_MS);
-    expect(writes).toEqual([2]);
+    expect(writes).toEqual(eachTick);
     await timers.advance(DRIVE_TICK_MS);
-    expect(writes).toEqual([2, 2]);
+    expect(writes).toEqual([...eachTick, ...eachTick]);
     simulator.stop();
     expect(timers.pending()).toBe(0);
   });

@@ -77,6 +77,12 @@ export interface TripStore {
   arrivalWithFare(fareFen: number): StateWriter;
   /** Puts every car of one tick where it is now, together: the moves stand or fall as one. */
   moveDrivers(moves: readonly DriverMove[]): Promise<void>;
+  /**
+   * The most moves this store writes well in one `moveDrivers`, when its cost differs from
+   * `MOVES_PER_WRITE`'s trade: a write that holds the server up favours fewer, a write that is a round
+   * trip more.
+   */
+  readonly movesPerWrite?: number;
 }
 
 /** The road model: the points of the driving route between two points, from `from` to `to`. */
@@ -124,7 +130,7 @@ export interface TripSimulatorDeps {
   readonly onError: (error: unknown, orderId: string | null) => void;
   /** How the drivers drive; well-behaved when absent. */
   readonly behaviour?: DriverBehaviour;
-  /** The most moves one write of a tick carries; `MOVES_PER_WRITE` when absent. */
+  /** The most moves one write of a tick carries; the store's, else `MOVES_PER_WRITE`, when absent. */
   readonly movesPerWrite?: number;
 }
 
@@ -185,7 +191,7 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
   let running = false;
 
   const realMs = (simulatedMs: number) => simulatedMs / deps.speed;
-  const movesPerWrite = deps.movesPerWrite ?? MOVES_PER_WRITE;
+  const movesPerWrite = deps.movesPerWrite ?? deps.store.movesPerWrite ?? MOVES_PER_WRITE;
 
   /** Takes up the open orders not yet followed; only those are read in full. */
   async function scan(): Promise<void> {

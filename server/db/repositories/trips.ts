@@ -10,6 +10,7 @@ import {
   type SimOrder,
   type StateWriter,
   type TripStore,
+  MOVES_PER_WRITE,
 } from '../../domain/tripSimulator.js';
 
 /** The states of a ride a driver is busy with. */
@@ -81,6 +82,14 @@ const METER_SQLITE = `UPDATE order_trips SET driven_metres = m.metres, driven_se
   FROM (SELECT value ->> 'order_id' AS order_id, value ->> 'metres' AS metres, value ->> 'seconds' AS seconds
           FROM json_each(?)) AS m
   WHERE order_trips.order_id = m.order_id`;
+
+/**
+ * On SQLite a tick's write runs in the server's own thread, and each transaction ends with a sync of the
+ * log: in a tick of 20,000 cars the server stood still for up to 22 ms with slices of 500 moves, 13 ms
+ * with 200 (the tick 5 % longer in all) and 17 ms with 100 (40 % longer, the syncs adding up). A
+ * PostgreSQL write waits on the network instead; slices of 200 there made that tick 1.8 s, of 500 0.6 s.
+ */
+const SQLITE_MOVES_PER_WRITE = 200;
 
 /** A position as every answer carries it: "longitude,latitude" with at most six decimals. */
 export function positionText(point: LngLat): string {
@@ -252,6 +261,7 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
   }
 
   return {
+    movesPerWrite: db.engine === 'postgres' ? MOVES_PER_WRITE : SQLITE_MOVES_PER_WRITE,
     async openOrderStates() {
       // State by state in the order of the ids, which the index of open orders holds them in: a page starts
       // where the one before ended, and none sorts. An order whose state changes meanwhile may be missed or

@@ -1,9 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { printTable, runBench, type BenchRow } from './harness.js';
 import { bareFastifyRow, envelopeOnlyRow, profileAnswer, profileRow } from './serverRows.js';
 import { drivingRouteRows } from './routeRows.js';
 import { runTileRenderRow } from './tileRows.js';
 import { shareViewerRows, viewersBudgetMet } from './shareRows.js';
-import { runCityBench } from './cityRows.js';
 import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
 import { measureFirstScreens, printFirstScreens } from './firstScreen.js';
 import { printTripSoak, soakTripScreen } from './tripSoak.js';
@@ -52,7 +53,13 @@ printFirstScreens(firstScreens);
 const soak = await soakTripScreen();
 printTripSoak(soak);
 
-const cityMet = await runCityBench();
+// The city rows run in a process of their own: they host their servers in-process, and the heap the rows
+// before leave behind is collected under them. With a few hundred megabytes more in the heap, the
+// invitation list's p99 went from 2.4 to 5.5 ms, a collector's pauses that a server of its own has not.
+const city = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./city.ts', import.meta.url))], {
+  stdio: 'inherit',
+});
+const cityMet = city.status === 0;
 
 const passed =
   tilesMet &&

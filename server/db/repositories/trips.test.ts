@@ -3,6 +3,7 @@ import { USER_TYPE_DRIVER } from '../../../protocol/order.js';
 import { parseLatlng } from '../../domain/geo.js';
 import { byDistanceFrom, type DriverSpot } from '../../domain/tripSimulator.js';
 import { build, type TestServer } from '../../testing/build.js';
+import { createTripSafetyRepository } from './tripSafety.js';
 import { createTripRepository, type TripRepository } from './trips.js';
 
 const CENTRE = { lng: 121.473701, lat: 31.230416 };
@@ -175,5 +176,35 @@ describe('open orders', () => {
     const states = await trips.orderStatesOf([...asked, closed[1]!, '999999']);
     expect(new Map(states)).toEqual(new Map([...asked.map((id) => [id, open.get(id)!] as const), [closed[1]!, 40]]));
     expect(await trips.orderStatesOf([])).toEqual(new Map());
+  });
+});
+
+describe('rides under way', () => {
+  it('are read with their trip and the car, every one once, in the order of the ids, a page at a time', async () => {
+    const expected = [];
+    for (let round = 0; round < 3; round += 1) {
+      for (const state of [0, 10, 25, 30, 40]) {
+        const driver = await addDriver('310101', round === 1 ? null : `121.47${round},31.23${round}`);
+        const order = await addOrder(state, state === 0 ? null : driver);
+        if (state !== 30) continue;
+        await server.db.run(
+          'INSERT INTO order_trips (order_id, driver_id, accepted_at, trip_started_at) VALUES (?, ?, 0, ?)',
+          [order, driver, 1000 + round],
+        );
+        expected.push({
+          orderId: String(order),
+          userId: nextUser - 1,
+          startLatlng: '121.473701,31.230416',
+          endLatlng: '121.490317,31.241701',
+          plannedSeconds: 100,
+          tripStartedAt: 1000 + round,
+          driverPosition: round === 1 ? null : `121.47${round},31.23${round}`,
+        });
+      }
+    }
+    for (const ridesPage of [undefined, 1, 2, 3]) {
+      const rides = createTripSafetyRepository(server.db, ridesPage === undefined ? {} : { ridesPage });
+      expect(await rides.ridesUnderWay(), `pages of ${ridesPage ?? 'the default'}`).toEqual(expected);
+    }
   });
 });

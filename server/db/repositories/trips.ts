@@ -16,7 +16,12 @@ import {
 /** The states of a ride a driver is busy with. */
 const RIDE_STATES = RIDE_IN_PROGRESS_STATES.join(', ');
 const OPEN_STATE_LIST = [OrderState.Placed, ...RIDE_IN_PROGRESS_STATES];
-const OPEN_STATES = OPEN_STATE_LIST.join(', ');
+/**
+ * The states the index of open orders holds, as its condition lists them: a query that names this list
+ * beside the one state it wants reads a range of that index (neither engine can tell that a state given as a
+ * parameter is one of them), where without it SQLite walked the whole table in the order of the ids.
+ */
+export const OPEN_STATES = OPEN_STATE_LIST.join(', ');
 
 interface SimOrderRow {
   id: number;
@@ -137,7 +142,7 @@ export interface TripRepositoryOptions {
  */
 const OPEN_ORDERS_PAGE = 1000;
 
-const letOthersIn = () => new Promise<void>((done) => setImmediate(done));
+export const letOthersIn = () => new Promise<void>((done) => setImmediate(done));
 
 export function createTripRepository(db: Sql, options: TripRepositoryOptions = {}): TripRepository {
   const openOrdersPage = options.openOrdersPage ?? OPEN_ORDERS_PAGE;
@@ -269,9 +274,6 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
       const states = new Map<string, number>();
       for (const state of OPEN_STATE_LIST) {
         for (let after = 0; ;) {
-          // The list of open states, redundant beside the one state, is what lets either engine read the
-          // index of open orders (which holds just those states): a page is then a range of it, where
-          // without the list SQLite walked the whole table in the order of the ids.
           const page = await db.values<[number]>(
             `SELECT id FROM orders WHERE order_state IN (${OPEN_STATES}) AND order_state = ? AND id > ?
               ORDER BY id LIMIT ?`,

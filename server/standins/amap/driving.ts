@@ -200,10 +200,11 @@ interface LegPolyline {
  * The points written out as the answer writes them, joined by ";". A leg runs along a grid line, so one
  * of the two coordinates is the same all along: its text is made once (turning a float into text is the
  * dear part). The points' places in the text let their hashes and the pieces' polylines be read off the
- * one flat text, rather than off a short string made for every point.
+ * one text, rather than off a short string kept for every point. The text is built by adding to it
+ * (measured: cheaper than an array of parts joined); the first hash read flattens it once.
  */
 function legPolyline(points: readonly LngLat[]): LegPolyline {
-  const parts: string[] = [];
+  let text = '';
   const starts: number[] = [];
   const ends: number[] = [];
   let lng = NaN;
@@ -214,14 +215,13 @@ function legPolyline(points: readonly LngLat[]): LegPolyline {
   for (const [pointLng, pointLat] of points) {
     if (pointLng !== lng) [lng, lngText] = [pointLng, formatCoordinate(pointLng)];
     if (pointLat !== lat) [lat, latText] = [pointLat, formatCoordinate(pointLat)];
-    if (parts.length > 0) parts.push(';');
-    parts.push(lngText, ',', latText);
+    text += starts.length > 0 ? `;${lngText},${latText}` : `${lngText},${latText}`;
     starts.push(offset);
     offset += lngText.length + 1 + latText.length;
     ends.push(offset);
     offset += 1;
   }
-  return { text: parts.join(''), starts, ends };
+  return { text, starts, ends };
 }
 
 /** The cosine of each point's latitude; along an east–west leg they are all one. */

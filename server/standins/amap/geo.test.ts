@@ -74,10 +74,22 @@ describe('distances with the cosines given', () => {
     for (let i = 0; i < values.length; i += 3) {
       const [lng, lat, step] = [121 + values[i]!, 31 + values[i + 1]!, values[i + 2]! / 50];
       for (const [a, b] of [
-        [[lng, lat], [lng + step, lat]],
-        [[lng, lat], [lng, lat - step]],
-        [[lng, lat], [lng + step, lat + step]],
-        [[lng, lat], [lng, lat]],
+        [
+          [lng, lat],
+          [lng + step, lat],
+        ],
+        [
+          [lng, lat],
+          [lng, lat - step],
+        ],
+        [
+          [lng, lat],
+          [lng + step, lat + step],
+        ],
+        [
+          [lng, lat],
+          [lng, lat],
+        ],
       ] as const) {
         expect(distanceMetres(a, b)).toBe(haversine(a, b));
       }

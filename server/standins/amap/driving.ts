@@ -10,7 +10,7 @@ import {
   latitudeCosine,
   roundCoordinate,
 } from './geo.js';
-import { continueHash, stableHash } from './hash.js';
+import { continueHash, FNV_OFFSET, hashRange, stableHash } from './hash.js';
 import { createBufferSlab, type BufferSlab } from './bufferSlab.js';
 import { createSecondTimeTable, type PointTable } from './pointTable.js';
 import { cityAt, gridCorners, lineAt, roadNames, type RoadNames } from './roadGrid.js';
@@ -139,15 +139,24 @@ interface StepFacts {
 
 /**
  * A step as planned: its JSON in UTF-8 always, the facts only when just worked out: kept steps keep the
- * bytes alone. The bytes are held as a Latin-1 string, one character a byte: as small as a buffer, but
- * made on the JavaScript heap, where a short-lived string costs far less than a buffer's own memory.
+ * bytes alone. A step just worked out holds its bytes as a Latin-1 string, one character a byte: made on
+ * the JavaScript heap, where a short-lived string costs far less than a buffer's own memory. A kept step
+ * holds them in a buffer: it lives long, and copying a buffer into the answer is a plain copy of memory,
+ * where writing a string is a call out of JavaScript for every step.
  */
 interface PlannedStep {
   readonly facts?: StepFacts;
-  readonly bytes: ByteText;
+  readonly bytes: ByteText | Uint8Array;
   readonly metres: number;
   readonly seconds: number;
 }
+
+/** What is kept of a step: its bytes, in a buffer of their own, and its totals. */
+const keptStep = ({ bytes, metres, seconds }: PlannedStep): PlannedStep => ({
+  bytes: typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : bytes,
+  metres,
+  seconds,
+});
 
 function statusFor(hash: number): TrafficStatus {
   const bucket = hash % 100;
@@ -180,22 +189,39 @@ function densify(from: LngLat, to: LngLat): LngLat[] {
   return points;
 }
 
+/** A leg's polyline, and where each of its points' texts starts and ends in it. */
+interface LegPolyline {
+  readonly text: string;
+  readonly starts: readonly number[];
+  readonly ends: readonly number[];
+}
+
 /**
- * The points written out as the answer writes them. A leg runs along a grid line, so one of the two
- * coordinates is the same all along: its text is made once (turning a float into text is the dear part).
+ * The points written out as the answer writes them, joined by ";". A leg runs along a grid line, so one
+ * of the two coordinates is the same all along: its text is made once (turning a float into text is the
+ * dear part). The points' places in the text let their hashes and the pieces' polylines be read off the
+ * one text, rather than off a short string kept for every point. The text is built by adding to it
+ * (measured: cheaper than an array of parts joined); the first hash read flattens it once.
  */
-function pointTexts(points: readonly LngLat[]): string[] {
-  const texts: string[] = [];
+function legPolyline(points: readonly LngLat[]): LegPolyline {
+  let text = '';
+  const starts: number[] = [];
+  const ends: number[] = [];
   let lng = NaN;
   let lat = NaN;
   let lngText = '';
   let latText = '';
+  let offset = 0;
   for (const [pointLng, pointLat] of points) {
     if (pointLng !== lng) [lng, lngText] = [pointLng, formatCoordinate(pointLng)];
     if (pointLat !== lat) [lat, latText] = [pointLat, formatCoordinate(pointLat)];
-    texts.push(`${lngText},${latText}`);
+    text += starts.length > 0 ? `;${lngText},${latText}` : `${lngText},${latText}`;
+    starts.push(offset);
+    offset += lngText.length + 1 + latText.length;
+    ends.push(offset);
+    offset += 1;
   }
-  return texts;
+  return { text, starts, ends };
 }
 
 /** The cosine of each point's latitude; along an east–west leg they are all one. */
@@ -214,21 +240,17 @@ function latitudeCosines(points: readonly LngLat[]): number[] {
  * Splits a leg into traffic pieces of one to three segments. Each piece's polyline runs from its first
  * point to its last, so neighbours share the joint and together they give the leg's polyline exactly;
  * distances are whole metres per segment, so the pieces add up to the step. A piece's polyline is cut
- * out of the leg's (`polyline`, the `texts` joined by ";"), and its hashes are carried on from the hash
- * of its first point, so that no text is written or hashed twice.
+ * out of the leg's, and its hashes are read off the same text: the first point's, carried on over the
+ * ";" and the last point's text that follow the joint in the leg's polyline, so that no text is made or
+ * hashed twice.
  */
-function trafficPieces(points: readonly LngLat[], texts: readonly string[], polyline: string): PieceFacts[] {
-  const starts: number[] = [];
-  let offset = 0;
-  for (const text of texts) {
-    starts.push(offset);
-    offset += text.length + 1;
-  }
+function trafficPieces(points: readonly LngLat[], polyline: LegPolyline): PieceFacts[] {
+  const { text, starts, ends } = polyline;
   const cosines = latitudeCosines(points);
   const pieces: PieceFacts[] = [];
   let start = 0;
   while (start < points.length - 1) {
-    const firstHash = stableHash(texts[start]!);
+    const firstHash = hashRange(FNV_OFFSET, text, starts[start]!, ends[start]!);
     const end = Math.min(points.length - 1, start + 1 + (firstHash % 3));
     let metres = 0;
     for (let i = start + 1; i <= end; i += 1) {
@@ -236,8 +258,8 @@ function trafficPieces(points: readonly LngLat[], texts: readonly string[], poly
     }
     pieces.push({
       metres,
-      status: statusFor(continueHash(continueHash(firstHash, ';'), texts[end]!)),
-      polyline: polyline.slice(starts[start], starts[end]! + texts[end]!.length),
+      status: statusFor(hashRange(continueHash(firstHash, ';'), text, starts[end]!, ends[end]!)),
+      polyline: text.slice(starts[start], ends[end]),
     });
     start = end;
   }
@@ -304,7 +326,8 @@ const LAST_ACTION = '到达目的地';
 type ByteText = string;
 
 const byteText = (text: string): ByteText => Buffer.from(text).toString('latin1');
-const textOf = (bytes: ByteText): string => Buffer.from(bytes, 'latin1').toString();
+const textOf = (bytes: ByteText | Uint8Array): string =>
+  (typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes)).toString();
 
 /**
  * The bytes of a word as it stands inside a JSON string, kept once worked out. Only words of fixed sets
@@ -456,7 +479,12 @@ function answerBuffer(
   let at = answer.write(`${head}${FRAME_MIDDLE}${tail}`, 0, 'latin1');
   for (let i = 0; i < steps.length; i += 1) {
     if (i > 0) answer[at++] = COMMA;
-    at += answer.write(steps[i]!.bytes, at, 'latin1');
+    const bytes = steps[i]!.bytes;
+    if (typeof bytes === 'string') at += answer.write(bytes, at, 'latin1');
+    else {
+      answer.set(bytes, at);
+      at += bytes.length;
+    }
   }
   answer.write(ANSWER_CLOSE, at, 'latin1');
   return answer;
@@ -489,7 +517,7 @@ export function createDrivingPlanner(
   );
   const stepsKept = options.stepsKept ?? 0;
   const kept: PointTable<PlannedStep> | undefined =
-    stepsKept > 0 ? createSecondTimeTable(Math.max(2, stepsKept)) : undefined;
+    stepsKept > 0 ? createSecondTimeTable(Math.max(2, stepsKept), keptStep) : undefined;
 
   const word = createJsonWords();
   const slab = createBufferSlab();
@@ -502,9 +530,9 @@ export function createDrivingPlanner(
   function workOutStep(leg: readonly [LngLat, LngLat], action: string, last: boolean, full: boolean): StepFacts {
     const [from, to] = leg;
     const points = densify(from, to);
-    const texts = pointTexts(points);
-    const polyline = texts.join(';');
-    const pieces = trafficPieces(points, texts, polyline);
+    const legLine = legPolyline(points);
+    const polyline = legLine.text;
+    const pieces = trafficPieces(points, legLine);
     let metres = 0;
     let seconds = 0;
     for (const piece of pieces) {
@@ -567,7 +595,7 @@ export function createDrivingPlanner(
     const found = kept.get(leg[0], leg[1], variant);
     if (found !== undefined) return found;
     const planned = computeStep(leg, action, last, full);
-    kept.set(leg[0], leg[1], variant, { bytes: planned.bytes, metres: planned.metres, seconds: planned.seconds });
+    kept.set(leg[0], leg[1], variant, planned);
     return planned;
   }
 

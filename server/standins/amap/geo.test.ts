@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanceMetres, distanceWithCosines, formatCoordinate, latitudeCosine, roundCoordinate } from './geo.js';
-import { continueHash, stableHash } from './hash.js';
+import { continueHash, FNV_OFFSET, hashRange, stableHash } from './hash.js';
 
 /** A fixed stream of numbers in [0, 1), the same on every run. */
 function numbers(count: number): number[] {
@@ -61,6 +61,40 @@ describe('distances with the cosines given', () => {
       expect(distanceWithCosines(a, b, latitudeCosine(a[1]), latitudeCosine(b[1]))).toBe(distanceMetres(a, b));
     }
   });
+
+  it('are the haversine, to the last bit, along a street as across the grid', () => {
+    const haversine = (a: readonly [number, number], b: readonly [number, number]): number => {
+      const radians = (degrees: number) => (degrees * Math.PI) / 180;
+      const h =
+        Math.sin(radians(b[1] - a[1]) / 2) ** 2 +
+        Math.cos(radians(a[1])) * Math.cos(radians(b[1])) * Math.sin(radians(b[0] - a[0]) / 2) ** 2;
+      return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(h)));
+    };
+    const values = numbers(300);
+    for (let i = 0; i < values.length; i += 3) {
+      const [lng, lat, step] = [121 + values[i]!, 31 + values[i + 1]!, values[i + 2]! / 50];
+      for (const [a, b] of [
+        [
+          [lng, lat],
+          [lng + step, lat],
+        ],
+        [
+          [lng, lat],
+          [lng, lat - step],
+        ],
+        [
+          [lng, lat],
+          [lng + step, lat + step],
+        ],
+        [
+          [lng, lat],
+          [lng, lat],
+        ],
+      ] as const) {
+        expect(distanceMetres(a, b)).toBe(haversine(a, b));
+      }
+    }
+  });
 });
 
 describe('a hash carried on from the hash of the start', () => {
@@ -70,5 +104,8 @@ describe('a hash carried on from the hash of the start', () => {
     ['沿中山路', '向东行驶'],
   ])('hashes %j then %j as the two together', (start, rest) => {
     expect(continueHash(stableHash(start), rest)).toBe(stableHash(start + rest));
+    const both = `${start}${rest}`;
+    expect(hashRange(FNV_OFFSET, both, start.length, both.length)).toBe(stableHash(rest));
+    expect(hashRange(stableHash(start), both, start.length, both.length)).toBe(stableHash(both));
   });
 });

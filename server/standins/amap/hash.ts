@@ -1,4 +1,5 @@
-const FNV_OFFSET = 0x811c9dc5;
+/** Where every hash starts: `hashRange(FNV_OFFSET, …)` is the `stableHash` of the range. */
+export const FNV_OFFSET = 0x811c9dc5;
 
 /** FNV-1a over the UTF-16 code units: a stable, seedless hash so that one request always gets one answer. */
 export function stableHash(text: string): number {
@@ -12,6 +13,16 @@ export function stableHash(text: string): number {
 export function continueHash(hashOfStart: number, text: string): number {
   let hash = hashOfStart;
   for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash >>> 0;
+}
+
+/** `continueHash(hashOfStart, text.slice(start, end))`, without cutting the text. */
+export function hashRange(hashOfStart: number, text: string, start: number, end: number): number {
+  let hash = hashOfStart;
+  for (let i = start; i < end; i += 1) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }

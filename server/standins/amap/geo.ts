@@ -75,7 +75,7 @@ export function distanceWithCosines(a: LngLat, b: LngLat, cosA: number, cosB: nu
  * left out (adding nought changes no bit of the sum): most legs run along a street east–west or
  * north–south, and a sine is dear.
  */
-export function distanceOfDifferences(latDegrees: number, lngDegrees: number, cosA: number, cosB: number): number {
+function distanceOfDifferences(latDegrees: number, lngDegrees: number, cosA: number, cosB: number): number {
   const latTerm = latDegrees === 0 ? 0 : Math.sin(toRadians(latDegrees) / 2) ** 2;
   const lngTerm = lngDegrees === 0 ? 0 : cosA * cosB * Math.sin(toRadians(lngDegrees) / 2) ** 2;
   const h = latTerm + lngTerm;

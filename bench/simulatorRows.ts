@@ -93,7 +93,7 @@ async function measureTicks(engine: string, cars: number, postgres: BenchPostgre
     simulator.start();
     await Promise.race([everyCarMoves, new Promise((done) => setTimeout(done, 180_000))]);
     // The monitor records the time between its own timer's turns, its resolution included: at 5 ms an idle
-    // loop showed up to 8 ms. At 1 ms a hold reads at most about a millisecond long.
+    // loop showed up to 8 ms. At 1 ms a hold reads at most about a millisecond longer than it was.
     const loop = monitorEventLoopDelay({ resolution: 1 });
     loop.enable();
     measuring = true;

@@ -75,10 +75,10 @@ function watchedRideOf(row: WatchedRideRow): WatchedRide {
   };
 }
 
-/** Rides under way are read this many at a time (see `ridesUnderWay`). */
 const RIDES_PAGE = 500;
 
 export interface TripSafetyRepositoryOptions {
+  /** Rides under way are read this many at a time (see `ridesUnderWay`); 500 when absent. */
   readonly ridesPage?: number;
 }
 

@@ -67,17 +67,12 @@ export function latitudeCosine(lat: number): number {
  * against many others (a route's points, a city's places) has its cosine worked out once.
  */
 export function distanceWithCosines(a: LngLat, b: LngLat, cosA: number, cosB: number): number {
-  return distanceOfDifferences(b[1] - a[1], b[0] - a[0], cosA, cosB);
-}
-
-/**
- * The same distance from the two points' differences in degrees. A term whose difference is nought is
- * left out (adding nought changes no bit of the sum): most legs run along a street east–west or
- * north–south, and a sine is dear.
- */
-function distanceOfDifferences(latDegrees: number, lngDegrees: number, cosA: number, cosB: number): number {
-  const latTerm = latDegrees === 0 ? 0 : Math.sin(toRadians(latDegrees) / 2) ** 2;
-  const lngTerm = lngDegrees === 0 ? 0 : cosA * cosB * Math.sin(toRadians(lngDegrees) / 2) ** 2;
+  const dLat = b[1] - a[1];
+  const dLng = b[0] - a[0];
+  // A term whose difference is nought is left out (adding nought changes no bit of the sum): most legs
+  // run along a street east–west or north–south, and a sine is dear.
+  const latTerm = dLat === 0 ? 0 : Math.sin(toRadians(dLat) / 2) ** 2;
+  const lngTerm = dLng === 0 ? 0 : cosA * cosB * Math.sin(toRadians(dLng) / 2) ** 2;
   const h = latTerm + lngTerm;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }

@@ -17,7 +17,12 @@ export function bookingModule(options: BookingOptions = {}): ApiModule {
   return (app, deps) => {
     const planner = options.planner ?? straightLinePlanner();
     const stored = deps.repos.tariffs;
-    const tariffs = tariffBook({ load: () => stored.all(), now: deps.now, maxAgeMs: TARIFF_BOOK_MAX_AGE_MS });
+    const tariffs = tariffBook({
+      load: () => stored.all(),
+      loadById: (id) => stored.findById(id),
+      now: deps.now,
+      maxAgeMs: TARIFF_BOOK_MAX_AGE_MS,
+    });
     registerDeviceReport(app, deps);
     registerDriverLookup(app, deps);
     registerFareEstimates(app, { tariffs, planner });

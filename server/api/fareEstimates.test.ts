@@ -232,6 +232,22 @@ describe('stored tariffs', () => {
     expect(detail.data.PricingRules?.startingPrice).toBe(5);
   });
 
+  it('shows the rules of a tariff another server stored since this one read its tariffs', async () => {
+    const own = await buildBookingServer('13700006666');
+    onTestFinished(() => own.server.close());
+    const orderId = await placeOrderFor(own);
+    const carpool = STANDARD_TARIFFS.find((t) => t.orderType === OrderType.CarpoolSeats)!;
+    const newer = await createTariffRepository(own.server.db).save(
+      '',
+      { ...carpool, startingPriceFen: 600 },
+      own.server.clock.now(),
+    );
+    // Another server priced the order with the new tariff; this one's tariffs are a moment old.
+    await own.server.db.run('UPDATE orders SET tariff_id = ? WHERE id = ?', [newer, orderId]);
+    const detail = await own.server.get<OrderDetail>(ORDER_PATHS.getOrderInfo, { orderId }, own.token);
+    expect(detail.data.PricingRules?.startingPrice).toBe(6);
+  });
+
   it('tells the passenger when no tariff covers the area', async () => {
     const server = await build({ seeds: [] });
     try {

@@ -7,15 +7,21 @@ function stored(id: number, areaCode: string, startingPriceFen: number, retiredA
   return { ...STANDARD_TARIFFS[3]!, id, areaCode, startingPriceFen, retiredAt };
 }
 
-function bookOver(tables: StoredTariff[][]) {
+/** A book over the tables it reads in turn; `table` is what a read of one tariff finds. */
+function bookOver(tables: StoredTariff[][], table: StoredTariff[] = tables[tables.length - 1]!) {
   let now = 0;
   let loads = 0;
+  let singleReads = 0;
   const book = tariffBook({
     load: () => Promise.resolve(tables[Math.min(loads++, tables.length - 1)]!),
+    loadById: (id) => {
+      singleReads += 1;
+      return Promise.resolve(table.find((tariff) => tariff.id === id));
+    },
     now: () => now,
     maxAgeMs: 60_000,
   });
-  return { book, advance: (ms: number) => void (now += ms), loads: () => loads };
+  return { book, advance: (ms: number) => void (now += ms), loads: () => loads, singleReads: () => singleReads };
 }
 
 describe('the tariff book', () => {
@@ -35,6 +41,17 @@ describe('the tariff book', () => {
     expect(loads()).toBe(1);
     advance(1);
     expect((await book.findFor(50, ''))?.startingPriceFen).toBe(750);
+  });
+
+  it('finds a tariff stored since it was read, by reading that one tariff once', async () => {
+    const { book, loads, singleReads } = bookOver([[stored(1, '', 700)]], [stored(1, '', 700), stored(2, '', 750)]);
+    expect((await book.findById(1))?.startingPriceFen).toBe(700);
+    expect(singleReads()).toBe(0);
+    expect((await book.findById(2))?.startingPriceFen).toBe(750);
+    expect((await book.findById(2))?.startingPriceFen).toBe(750);
+    expect([loads(), singleReads()]).toEqual([1, 1]);
+    // Estimates keep to the book until it is read again.
+    expect((await book.findFor(50, ''))?.id).toBe(1);
   });
 
   it('reads again when the clock is set back', async () => {

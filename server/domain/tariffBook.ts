@@ -4,6 +4,8 @@ import { tariffAreaCandidates } from './pricing.js';
 export interface TariffBookOptions {
   /** Every tariff, in force and retired. */
   readonly load: () => Promise<readonly StoredTariff[]>;
+  /** One tariff by id, read when the book does not hold it yet. */
+  readonly loadById: (id: number) => Promise<StoredTariff | undefined>;
   readonly now: () => number;
   /** How long a loaded book is used before it is read again. */
   readonly maxAgeMs: number;
@@ -50,7 +52,14 @@ export function tariffBook(options: TariffBookOptions): TariffLookup {
     },
     async findById(id) {
       await current();
-      return byId.get(id);
+      const held = byId.get(id);
+      if (held !== undefined) return held;
+      // A tariff stored since the book was read, by another server: the order it priced exists already, so
+      // its detail must show its rules now, not once the book is read again. Stored tariffs never change
+      // but for being retired, which a lookup by id does not look at.
+      const stored = await options.loadById(id);
+      if (stored !== undefined) byId.set(id, stored);
+      return stored;
     },
   };
 }

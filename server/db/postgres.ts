@@ -120,7 +120,9 @@ export function openPostgres(options: PostgresOptions): Sql {
     }
     let broken = false;
     try {
-      await client.query(options?.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
+      const begin = options?.serializable ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN';
+      // Both in one round trip: a statement without parameters goes as a simple query, which may hold two.
+      await client.query(options?.durable === false ? `${begin}; SET LOCAL synchronous_commit TO OFF` : begin);
       const result = await flow.run({ client, depth: 0 }, work);
       await client.query('COMMIT');
       return result;

@@ -19,6 +19,13 @@ export interface TransactionOptions {
    * the transaction runs SERIALIZABLE and is retried on a serialization failure. SQLite always serialises.
    */
   readonly serializable?: boolean;
+  /**
+   * False for writes that are made again anyway (the trip simulator's moves of its cars): the commit
+   * returns before its log is on disk, which costs a SQLite server's own thread a sync every time. A crash
+   * of the database or of the machine may lose the last such commits: each whole or not at all, and none
+   * that a durable commit after it has carried to disk. True when absent.
+   */
+  readonly durable?: boolean;
 }
 
 export interface Sql {
@@ -35,7 +42,8 @@ export interface Sql {
   exec(script: string): Promise<void>;
   /**
    * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. Calls of this
-   * object inside `work` join it; a nested call runs inside the outer transaction.
+   * object inside `work` join it; a nested call runs inside the outer transaction, under the outer one's
+   * options.
    */
   transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** True while the calling flow is inside a transaction of this database. */

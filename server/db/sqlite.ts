@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import type { Database as Db, Statement } from 'better-sqlite3';
-import type { Sql, SqlParams } from './sql.js';
+import type { Sql, SqlParams, TransactionOptions } from './sql.js';
 import { watchWrites } from './writeWatch.js';
 
 export interface SqliteOptions {
@@ -37,6 +37,8 @@ export function sqliteOver(db: Db): Sql {
   const flow = new AsyncLocalStorage<Turn>();
   let holder: Turn | null = null;
   let waiting: (() => void)[] = [];
+  /** The connection's own sync setting, which a transaction that need not be durable sets aside. */
+  const durableSync = String(db.pragma('synchronous', { simple: true }));
 
   const prepared = (text: string): Statement => {
     let statement = statements.get(text);
@@ -112,7 +114,7 @@ export function sqliteOver(db: Db): Sql {
         },
       };
     },
-    async transaction<T>(work: () => Promise<T>): Promise<T> {
+    async transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T> {
       const current = flow.getStore();
       if (current !== undefined && current === holder) {
         const savepoint = `nested_${++current.depth}`;
@@ -134,7 +136,11 @@ export function sqliteOver(db: Db): Sql {
       const turn: Turn = { depth: 0 };
       holder = turn;
       let committed = false;
+      // In WAL mode NORMAL syncs the log at checkpoints only, not at this commit; a later commit's sync
+      // carries this one's pages to disk with its own.
+      const lightly = options?.durable === false;
       try {
+        if (lightly) db.pragma('synchronous = NORMAL');
         db.exec('BEGIN IMMEDIATE');
         const result = await flow.run(turn, work);
         db.exec('COMMIT');
@@ -144,6 +150,7 @@ export function sqliteOver(db: Db): Sql {
         if (db.inTransaction) db.exec('ROLLBACK');
         throw error;
       } finally {
+        if (lightly) db.pragma(`synchronous = ${durableSync}`);
         settle(committed);
         release();
       }

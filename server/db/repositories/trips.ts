@@ -191,10 +191,16 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
       })),
     );
     const postgres = db.engine === 'postgres';
-    await db.transaction(async () => {
-      await run(postgres ? MOVE_DRIVERS_POSTGRES : MOVE_DRIVERS_SQLITE, [positions]);
-      if (metered.length > 0) await run(postgres ? METER_POSTGRES : METER_SQLITE, [driven]);
-    });
+    // Not worth a sync of the log each: a tick is a second of driving, and on SQLite the sync held the
+    // server's thread for a third of a tick's write (40 of 118 ms a tick of 5,000 cars). Should the machine
+    // fail, the cars stand and the meters read where the last synced tick left them, and drive on from there.
+    await db.transaction(
+      async () => {
+        await run(postgres ? MOVE_DRIVERS_POSTGRES : MOVE_DRIVERS_SQLITE, [positions]);
+        if (metered.length > 0) await run(postgres ? METER_POSTGRES : METER_SQLITE, [driven]);
+      },
+      { durable: false },
+    );
   }
 
   /**

@@ -54,21 +54,32 @@ function poll(ride) {
   });
 }
 
-// Each ride starts at its own moment of the second, as phones do.
-const timers = rides.map((ride, i) =>
-  setTimeout(
-    () => {
-      poll(ride);
-      ride.timer = setInterval(() => poll(ride), 1000);
-    },
-    Math.max(0, startAt - Date.now()) + Math.floor((i * 1000) / rides.length),
-  ),
-);
+// Each ride polls at its own moment of the second, as phones do, and keeps to it: ride i of n at
+// startAt + i/n s, then a second after each of those moments. A timer of its own a ride would re-arm
+// from when it ran, and the rides whose timers ran late together (the thread busy, or still starting up
+// at startAt) would stay together, a third more polls in one tenth of each second than in the others.
+const phaseMs = (i) => Math.floor((i * 1000) / rides.length);
+let second = 0;
+let nextRide = 0;
+let timer;
+function pollWhatIsDue() {
+  const now = Date.now();
+  for (;;) {
+    const due = startAt + second * 1000 + phaseMs(nextRide);
+    if (due > now) {
+      timer = setTimeout(pollWhatIsDue, due - now);
+      return;
+    }
+    poll(rides[nextRide]);
+    nextRide += 1;
+    if (nextRide === rides.length) [nextRide, second] = [0, second + 1];
+  }
+}
+if (rides.length > 0) pollWhatIsDue();
 
 setTimeout(
   () => {
-    for (const timer of timers) clearTimeout(timer);
-    for (const ride of rides) clearInterval(ride.timer);
+    clearTimeout(timer);
     // Answers still on their way count as they land, for a second more; then whatever is missing failed.
     setTimeout(() => {
       agent.destroy();

@@ -74,13 +74,6 @@ const NEAREST_MARGIN = 16;
  * smallest that would have.
  */
 const SEARCH_SQUARES_DEG = [0.0025, 0.005, 0.01, 0.02, 0.04, 0.08, 0.16, 0.32];
-/**
- * Up to this half side a square's drivers are few: each is looked up in the index of open rides. A larger
- * square, and the whole city, read the open rides once instead, into a set (NOT IN): probing thousands of
- * drivers one by one cost PostgreSQL twice as much, and reading every open ride for a few drivers, a third
- * more at 500 rides under way and more than twice as much at 2,500.
- */
-const PROBED_SQUARE_DEG = 0.02;
 /** The side of the places whose last search is remembered, in degrees (about 5 km). */
 const PLACE_DEG = 0.05;
 /** Places remembered at most; past that the memory starts again empty. */
@@ -276,7 +269,7 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
       const inSquare = await read(
         `SELECT ${found}, ${flat} AS flat FROM drivers d
           WHERE ${SAME_CITY} AND d.lng BETWEEN ? AND ? AND d.lat BETWEEN ? AND ?
-            AND ${half <= PROBED_SQUARE_DEG ? IS_FREE : `d.user_id NOT IN (${BUSY_DRIVERS})`}
+            AND d.user_id NOT IN (${BUSY_DRIVERS})
           ORDER BY flat, d.user_id LIMIT ?`,
         [
           ...flatParams,

@@ -70,8 +70,8 @@ const BUSY_DRIVERS = `SELECT o.driver_id FROM orders o WHERE o.order_state IN ($
 const NEAREST_MARGIN = 16;
 /**
  * Half the side of the squares searched before the whole city, in degrees of latitude (about 280 m up to
- * 35 km), each twice the one before: the square that answers holds at most four times the drivers of the
- * smallest that would have.
+ * 35 km), each twice the one before: from the smallest up, the square that answers covers at most four
+ * times the ground of the smallest that would have held the answer.
  */
 const SEARCH_SQUARES_DEG = [0.0025, 0.005, 0.01, 0.02, 0.04, 0.08, 0.16, 0.32];
 /** The side of the places whose last search is remembered, in degrees (about 5 km). */

@@ -210,7 +210,7 @@ describe('rides under way', () => {
 });
 
 describe('the nearest search, square by square', () => {
-  // Half sides in degrees of latitude on both sides of each square the search may ask, and past the largest.
+  // Half sides, in degrees of latitude, at which the drivers stand: squares the search asks, and past the largest.
   const SCALES = [0.0025, 0.005, 0.01, 0.02, 0.08, 0.32, 0.5];
   const EAST = Math.cos((CENTRE.lat * Math.PI) / 180);
   /** A position `east` and `north` of the centre, in degrees of latitude, as a position text holds it. */

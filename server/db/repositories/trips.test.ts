@@ -208,3 +208,119 @@ describe('rides under way', () => {
     }
   });
 });
+
+describe('the nearest search, square by square', () => {
+  // Half sides, in degrees of latitude, at which the drivers stand: squares the search asks, and past the largest.
+  const SCALES = [0.0025, 0.005, 0.01, 0.02, 0.08, 0.32, 0.5];
+  const EAST = Math.cos((CENTRE.lat * Math.PI) / 180);
+  /** A position `east` and `north` of the centre, in degrees of latitude, as a position text holds it. */
+  const offset = (east: number, north: number) =>
+    `${(CENTRE.lng + east / EAST).toFixed(6)},${(CENTRE.lat + north).toFixed(6)}`;
+  /** Each scale its own city, so that the drivers of one never answer for another. */
+  const cityOf = (scale: number) => `${41 + SCALES.indexOf(scale)}0101`;
+
+  async function expectReferenceOrder(areaCode: string, free: readonly number[], counts: readonly number[]) {
+    const expected = (await referenceOrder(free)).map((spot) => spot.driverId);
+    for (const count of counts) {
+      const found = await trips.nearestFreeDriversOf(areaCode, CENTRE, count);
+      expect(
+        found.map((spot) => spot.driverId),
+        `${areaCode}, ${count} asked`,
+      ).toEqual(expected.slice(0, count));
+      const cards = await trips.nearestFreeDriverCards(areaCode, CENTRE, count);
+      expect(
+        cards.map((card) => card.userId),
+        `${areaCode}, ${count} cards`,
+      ).toEqual(expected.slice(0, count));
+    }
+  }
+
+  it('looks past a square that holds enough drivers when one outside it is nearer than some of them', async () => {
+    for (const scale of SCALES) {
+      const area = cityOf(scale);
+      // Busy drivers at the very centre, many free ones near a corner of the square, and one free driver
+      // just outside its northern side: nearer than the corner, so it leads every answer.
+      const busy = [];
+      for (let i = 0; i < 5; i++) busy.push(await addDriver(area, offset(0, 0)));
+      for (const driver of busy) await addOrder(30, driver);
+      const corner = [];
+      for (let i = 0; i < 30; i++) corner.push(await addDriver(area, offset(0.9 * scale, (0.9 - i * 0.001) * scale)));
+      const outside = await addDriver(area, offset(0, 1.1 * scale));
+      const found = await trips.nearestFreeDriversOf(area, CENTRE, 1);
+      expect(
+        found.map((spot) => spot.driverId),
+        `half side ${scale}`,
+      ).toEqual([String(outside)]);
+      await expectReferenceOrder(area, [...corner, outside], [1, 10, 31]);
+    }
+  });
+
+  it('orders drivers on the sides and corners of a square as everywhere else', async () => {
+    for (const scale of SCALES) {
+      const area = cityOf(scale);
+      const free = [];
+      for (const [east, north] of [
+        [1, 0],
+        [-1, 0],
+        [0, 1],
+        [0, -1],
+        [1, 1],
+        [-1, -1],
+        [1, -1],
+        [-1, 1],
+      ] as const) {
+        for (let i = 0; i < 4; i++) free.push(await addDriver(area, offset(east * scale, north * scale)));
+      }
+      free.push(await addDriver(area, offset(0.5 * scale, 0)));
+      await expectReferenceOrder(area, free, [1, 4, 5, 17, 20, 33]);
+    }
+  });
+
+  it('stays exact where the drivers crowd in or thin out between two searches of one place', async () => {
+    // The same repository all along: each search starts where the one before it found its answer.
+    const far = [];
+    for (const east of [0.4, -0.45, 0.6]) far.push(await addDriver('310101', offset(east, 0.1)));
+    await expectReferenceOrder('310101', far, [1, 10]);
+
+    const crowd = [];
+    for (let i = 0; i < 30; i++) crowd.push(await addDriver('310101', offset(0.0001 * i, -0.0002 * i)));
+    await expectReferenceOrder('310101', [...far, ...crowd], [1, 10]);
+
+    // The crowd drives off to the edge of the city but for two, and a ride takes one of those.
+    await trips.moveDrivers(
+      crowd.slice(2).map((driver, i) => ({
+        orderId: '0',
+        driverId: String(driver),
+        position: parseLatlng(offset(-0.3 + 0.001 * i, 0.25))!,
+        driven: null,
+      })),
+    );
+    await addOrder(25, crowd[0]!);
+    await expectReferenceOrder('310101', [...far, ...crowd.slice(1)], [1, 10, 40]);
+  });
+
+  it('answers from the whole city in a sparse town: everyone far apart, the drivers without a fix last', async () => {
+    // A town whose drivers are farther apart than the largest square, beside a crowd of another city's
+    // drivers at the very point asked about.
+    for (let i = 0; i < 30; i++) await addDriver('320101', offset(0, 0));
+    const town = [];
+    for (const [east, north] of [
+      [0.4, 0],
+      [-0.7, 0.2],
+      [0, -1.2],
+      [1.5, 1.5],
+      [0.35, 0.35],
+    ] as const) {
+      town.push(await addDriver('330101', offset(east, north)));
+    }
+    // More drivers without a fix than any search reads: not one may push out a driver with a position.
+    const unplaced = [];
+    for (let i = 0; i < 20; i++) unplaced.push(await addDriver(i % 2 === 0 ? '330102' : '330101', null));
+    const onRide = await addDriver('330101', offset(0.01, 0));
+    await addOrder(20, onRide);
+    await expectReferenceOrder('330101', [...town, ...unplaced], [1, 2, 5, 6, 25, 30]);
+    const everyone = await trips.nearestFreeDriversOf('330101', CENTRE, 30);
+    expect(everyone.slice(5).map((spot) => spot.driverId)).toEqual(unplaced.map(String));
+    expect(everyone.slice(5).every((spot) => spot.position === undefined)).toBe(true);
+  });
+});

@@ -68,8 +68,41 @@ const IS_FREE = `NOT EXISTS (SELECT 1 FROM orders o WHERE o.driver_id = d.user_i
 const BUSY_DRIVERS = `SELECT o.driver_id FROM orders o WHERE o.order_state IN (${RIDE_STATES}) AND o.driver_id IS NOT NULL`;
 /** Drivers read beyond those asked for, so that the exact order of the nearest ones is found among them. */
 const NEAREST_MARGIN = 16;
-/** Half the side of the squares searched before the whole city, in degrees of latitude (about 1, 2, 9 and 35 km). */
-const SEARCH_SQUARES_DEG = [0.01, 0.02, 0.08, 0.32];
+/**
+ * Half the side of the squares searched before the whole city, in degrees of latitude (about 280 m up to
+ * 35 km), each twice the one before: from the smallest up, the square that answers covers at most four
+ * times the ground of the smallest that would have held the answer.
+ */
+const SEARCH_SQUARES_DEG = [0.0025, 0.005, 0.01, 0.02, 0.04, 0.08, 0.16, 0.32];
+/** The side of the places whose last search is remembered, in degrees (about 5 km). */
+const PLACE_DEG = 0.05;
+/** Places remembered at most; past that the memory starts again empty. */
+const PLACES_REMEMBERED = 4096;
+
+/**
+ * Where the search of a place starts: at the smallest square that would have held the answer of the last
+ * search there (for as many drivers), the whole city counting as the square past the largest. A dense centre
+ * is then asked for one small square and a sparse town for its whole city, each in one statement, where a
+ * search from the smallest square up cost a statement for every square that missed (a round trip each on
+ * PostgreSQL). It decides only where to start: a square that does not hold the answer is passed as before.
+ */
+function createSearchStarts() {
+  const starts = new Map<string, number>();
+  const placeOf = (areaId: string, point: LngLat, candidates: number) =>
+    `${areaId.slice(0, 4)} ${Math.floor(point.lng / PLACE_DEG)} ${Math.floor(point.lat / PLACE_DEG)} ${candidates}`;
+  return {
+    startOf: (areaId: string, point: LngLat, candidates: number) => starts.get(placeOf(areaId, point, candidates)) ?? 0,
+    /** The answer had `found` drivers, the farthest `farthest` away (flat, Infinity for one without a fix). */
+    answered(areaId: string, point: LngLat, candidates: number, found: number, farthest: number) {
+      const held = SEARCH_SQUARES_DEG.findIndex((half) => farthest <= half * half);
+      if (starts.size >= PLACES_REMEMBERED) starts.clear();
+      starts.set(
+        placeOf(areaId, point, candidates),
+        found === candidates && held >= 0 ? held : SEARCH_SQUARES_DEG.length,
+      );
+    },
+  };
+}
 /** Matches the expression index drivers_by_city. */
 const SAME_CITY = 'substr(d.area_code, 1, 4) = substr(?, 1, 4)';
 
@@ -203,15 +236,17 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
     );
   }
 
+  const searchStarts = createSearchStarts();
   /**
    * The `count` free drivers of the city of `areaId` nearest to `point`, in the order of `byDistanceFrom`,
    * each with what `more` reads from its row (the columns and joins of `also`).
    *
    * The database orders by a flat-earth distance (degrees of latitude), exact enough to find the nearest
    * few of a city; they are then put in the exact order of the great-circle distance. It looks in a square
-   * around the point first, and takes what it found there only when the farthest of them is nearer than any
-   * driver outside the square can be; else in a larger square, and at last in the whole city. The joins
-   * are made outside the search, on the few drivers it found, not on every driver of the square.
+   * around the point first (the one `searchStarts` names), and takes what it found there only when the
+   * farthest of them is nearer than any driver outside the square can be; else in a larger square, and at
+   * last in the whole city. The joins are made outside the search, on the few drivers it found, not on
+   * every driver of the square.
    */
   async function nearestFree<R, M>(
     areaId: string,
@@ -232,8 +267,11 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
         also.joins === '' ? search : `SELECT d.flat, ${also.columns} FROM (${search}) d ${also.joins}`,
         params,
       );
+    // Joined, the rows come in no order: the farthest is the greatest distance among them.
+    const farthestOf = (found: readonly NearRow[]) =>
+      found.reduce((most, row) => Math.max(most, row.flat ?? Infinity), -Infinity);
     let rows: (NearRow & R)[] | undefined;
-    for (const half of SEARCH_SQUARES_DEG) {
+    for (const half of SEARCH_SQUARES_DEG.slice(searchStarts.startOf(areaId, point, candidates))) {
       const inSquare = await read(
         `SELECT ${found}, ${flat} AS flat FROM drivers d
           WHERE ${SAME_CITY} AND d.lng BETWEEN ? AND ? AND d.lat BETWEEN ? AND ?
@@ -249,9 +287,7 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
           candidates,
         ],
       );
-      // Joined, the rows come in no order: the farthest is the greatest distance among them.
-      const farthest = inSquare.reduce((most, row) => Math.max(most, row.flat ?? Infinity), -Infinity);
-      if (inSquare.length === candidates && farthest <= half * half) {
+      if (inSquare.length === candidates && farthestOf(inSquare) <= half * half) {
         rows = inSquare;
         break;
       }
@@ -263,6 +299,7 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
         LIMIT ?`,
       [...flatParams, areaId, candidates],
     );
+    searchStarts.answered(areaId, point, candidates, rows.length, farthestOf(rows));
     const spots = rows.map((row) => ({
       driverId: String(row.user_id),
       position: row.lng === null || row.lat === null ? undefined : { lng: row.lng, lat: row.lat },

@@ -125,6 +125,18 @@ interface CityIndex {
   readonly places: readonly ListedPlace[];
   /** The cosine of each place's latitude, in the order of `places`. */
   readonly placeCosines: readonly number[];
+  /** The sine and cosine of half of each place's latitude and longitude (in radians), four a place. */
+  readonly placeHalves: Float64Array;
+}
+
+/** The sines and cosines of half of each point's latitude and longitude, four a point, as `nearestPlace` takes them. */
+function halfAngles(points: readonly LngLat[]): Float64Array {
+  const halves = new Float64Array(points.length * 4);
+  points.forEach(([lng, lat], i) => {
+    const [halfLat, halfLng] = [(lat * Math.PI) / 360, (lng * Math.PI) / 360];
+    halves.set([Math.sin(halfLat), Math.cos(halfLat), Math.sin(halfLng), Math.cos(halfLng)], i * 4);
+  });
+  return halves;
 }
 
 /** A traffic piece as worked out: what both the answer object and the hand-written JSON are made from. */
@@ -544,20 +556,31 @@ interface NearPlace {
   readonly metres: number;
 }
 
-/** The city's place nearest to `at`; the first listed of equally near ones. */
+/**
+ * The city's place nearest to `at`; the first listed of equally near ones. Places are compared by the
+ * haversine's inner term, which grows with the distance, with the sines of the differences of angles
+ * made from the places' half angles worked out once: a sine for every place on every ask of a moving car
+ * cost more than the rest of naming its step. Only the nearest one's distance is measured in full.
+ */
 function nearestPlace(index: CityIndex, at: LngLat): NearPlace | undefined {
-  let nearest: ListedPlace | undefined;
-  let nearestMetres = Infinity;
+  const { places, placeHalves: halves } = index;
+  if (places.length === 0) return undefined;
+  const [halfLat, halfLng] = [(at[1] * Math.PI) / 360, (at[0] * Math.PI) / 360];
+  const [sinLat, cosLat, sinLng, cosLng] = [Math.sin(halfLat), Math.cos(halfLat), Math.sin(halfLng), Math.cos(halfLng)];
   const cosAt = latitudeCosine(at[1]);
-  for (let i = 0; i < index.places.length; i += 1) {
-    const listed = index.places[i]!;
-    const metres = distanceWithCosines(at, listed.place.location, cosAt, index.placeCosines[i]!);
-    if (nearest === undefined || metres < nearestMetres) {
-      nearest = listed;
-      nearestMetres = metres;
+  let nearest = 0;
+  let nearestTerm = Infinity;
+  for (let i = 0; i < places.length; i += 1) {
+    const latSine = halves[i * 4]! * cosLat - halves[i * 4 + 1]! * sinLat;
+    const lngSine = halves[i * 4 + 2]! * cosLng - halves[i * 4 + 3]! * sinLng;
+    const term = latSine * latSine + cosAt * index.placeCosines[i]! * lngSine * lngSine;
+    if (term < nearestTerm) {
+      nearest = i;
+      nearestTerm = term;
     }
   }
-  return nearest && { listed: nearest, metres: nearestMetres };
+  const listed = places[nearest]!;
+  return { listed, metres: distanceWithCosines(at, listed.place.location, cosAt, index.placeCosines[nearest]!) };
 }
 
 function roadNear(index: CityIndex, at: LngLat, near: NearPlace | undefined): string {
@@ -579,10 +602,17 @@ function stepCity(index: CityIndex, near: NearPlace | undefined): StepCity {
   };
 }
 
+/**
+ * The fare in yuan to one decimal, as `String` writes the rounded number ("14", "23.5"), but written
+ * from its whole tenths: a float's shortest text is slow to make, and every ask writes one.
+ */
 function taxiCost(metres: number): string {
   if (metres === 0) return '0';
   const yuan = 14 + Math.max(0, metres / 1000 - 3) * 2.5;
-  return String(Math.round(yuan * 10) / 10);
+  const tenths = Math.round(yuan * 10);
+  if (!(tenths < 2 ** 31)) return String(tenths / 10);
+  const tenth = tenths % 10;
+  return tenth === 0 ? `${(tenths - tenth) / 10}` : `${(tenths - tenth) / 10}.${tenth}`;
 }
 
 const LAST_ACTION = '到达目的地';
@@ -815,12 +845,17 @@ function answerBuffer(
   let length = head.length + FRAME_MIDDLE.length + tail.length + Math.max(0, steps.length - 1) + ANSWER_CLOSE.length;
   for (const step of steps) length += bytesLength(step.bytes);
   const answer = slab.take(length);
-  let at = answer.write(`${head}${FRAME_MIDDLE}${tail}`, 0, 'latin1');
+  // A first step in parts starts with a text: written with the frame's, one call less.
+  const first = steps[0]?.bytes;
+  const joinsFrame = Array.isArray(first) && typeof first[0] === 'string';
+  let at = answer.write(`${head}${FRAME_MIDDLE}${tail}${joinsFrame ? (first[0] as string) : ''}`, 0, 'latin1');
   for (let i = 0; i < steps.length; i += 1) {
     if (i > 0) answer[at++] = COMMA;
     const bytes = steps[i]!.bytes;
     if (typeof bytes === 'string' || bytes instanceof Uint8Array) at = writePart(answer, bytes, at);
-    else for (const part of bytes) at = writePart(answer, part, at);
+    else
+      for (let part = i === 0 && joinsFrame ? 1 : 0; part < bytes.length; part += 1)
+        at = writePart(answer, bytes[part]!, at);
   }
   for (let i = 0; i < ANSWER_CLOSE.length; i += 1) answer[at++] = ANSWER_CLOSE.charCodeAt(i);
   return answer;
@@ -848,7 +883,8 @@ export function createDrivingPlanner(
     cities.map((city) => {
       const places = listPlaces([city]);
       const placeCosines = places.map(({ place }) => latitudeCosine(place.location[1]));
-      return [city, { city, names: roadNames(city), places, placeCosines }];
+      const placeHalves = halfAngles(places.map(({ place }) => place.location));
+      return [city, { city, names: roadNames(city), places, placeCosines, placeHalves }];
     }),
   );
   const stepsKept = options.stepsKept ?? 0;

@@ -559,8 +559,8 @@ interface NearPlace {
 /**
  * The city's place nearest to `at`; the first listed of equally near ones. Places are compared by the
  * haversine's inner term, which grows with the distance, with the sines of the differences of angles
- * made from the places' half angles worked out once: a sine for every place on every ask of a moving car
- * cost more than the rest of naming its step. Only the nearest one's distance is measured in full.
+ * made from the places' half angles worked out once: two sines for every place on every ask of a moving
+ * car were some forty per cent of naming its step. Only the nearest one's distance is measured in full.
  */
 function nearestPlace(index: CityIndex, at: LngLat): NearPlace | undefined {
   const { places, placeHalves: halves } = index;
@@ -873,7 +873,10 @@ const ACTION_NUMBER: Readonly<Record<string, number>> = { '': 0, 左转: 1, 右�
  * two ends, the turn at its end, whether it is the last, and the fullness of the answer); only the step
  * that starts or ends at a new point is worked out afresh. A kept step is always right: it depends on
  * nothing else. A step is kept once it has been worked out a second time: the step from a moving car's
- * new position is never asked again, and keeping it would only push out the ones that are.
+ * new position is never asked again, and keeping it would only push out the ones that are. That step,
+ * along a street, is the street's own points and pieces from the first of its points past the car (or up
+ * to the last before it), which stay the same for the next few asks: that run is kept, and the step
+ * joined from it and the car's short segment to it (`joinedStep`), the same bytes as worked out whole.
  */
 export function createDrivingPlanner(
   cities: readonly GazetteerCity[],

@@ -22,9 +22,9 @@ export interface StreetLeg {
 }
 
 /**
- * The largest span of a leg, in strides, at a stride: a leg this long has fewer points strictly inside
- * it than the span plus one (a little more for rounding), so its segments stay within the limit it
- * is derived from (`streetLegOf`).
+ * The longest a leg may be, in strides, to have at most `maxSegments` segments: one `u` strides long has
+ * at most ⌈u⌉ points strictly inside it, one more where a point's rounding to millionths moves it inside,
+ * so at most u + 3 segments.
  */
 const spanAllowed = (maxSegments: number): number => maxSegments - 3;
 
@@ -35,7 +35,8 @@ const crossingAxis = (axis: Axis): Axis => (axis === 'lat' ? 'lng' : 'lat');
  * The leg from `from` to `to` as a leg along a street of the grid, or undefined when it does not run
  * along one. Its stride is the smallest power of two that leaves it at most `maxSegments` segments: a
  * long leg has its points at every second, fourth, … crossing, and those are points of every shorter
- * stride too. It depends on the leg's length: a car's leg keeps one stride until it has driven half of it.
+ * stride too. It depends on the leg's length: as a car drives a long leg, its stride halves each time
+ * what is left of the leg has halved.
  */
 export function streetLegOf(from: LngLat, to: LngLat, maxSegments: number): StreetLeg | undefined {
   let axis: Axis;

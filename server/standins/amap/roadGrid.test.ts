@@ -195,7 +195,7 @@ describe('the answer as sent, written out by hand', () => {
   const whole = routePoints(TRIPS[0]![1], TRIPS[0]![2]);
   const [pickup, destination] = [TRIPS[0]![1], TRIPS[0]![2]];
   const street = crossingOnStreet(pickup, destination);
-  /** A car on a street a third of the way from its last crossing to the corner: its leg is shorter than a crossing's step. */
+  /** A car on a street a third of a crossing's step short of the corner: its leg is shorter than that step. */
   const nearCorner = nudged(street.end, -street.east * 800);
   /** Asks that reach every way a step is written: the new step first or last, kept steps around it. */
   const ASKS: readonly (readonly [string, LngLat, LngLat])[] = [
@@ -211,7 +211,7 @@ describe('the answer as sent, written out by hand', () => {
     ['a car coming to the pickup, on a crossing', pickup, street.point],
     ['a car coming to the pickup, just past a crossing', pickup, nudged(street.point, 2 * street.east)],
     ['a car on the ride, on a leg shorter than a step between crossings', nearCorner, destination],
-    ['a car coming to the pickup, on a leg shorter than a step between crossings', pickup, nearCorner],
+    ["a car coming to the pickup, a third of a crossing's step short of a corner", pickup, nearCorner],
     ['a car at the pickup', pickup, pickup],
     ['a car just off the destination', partWay(whole, 0.9999), destination],
     ['a route of one step along one street', [121.45, 31.2], [121.47, 31.2]],
@@ -230,6 +230,24 @@ describe('the answer as sent, written out by hand', () => {
         expect(keeping.answerBytes(from, to, full).toString()).toBe(expected);
       }
       expect(JSON.stringify(keeping.plan(from, to, full))).toBe(expected);
+    }
+  });
+
+  it('gives a car driving along a street, ask after ask, the bytes of the planned answer', () => {
+    // Every nine metres or so along the street's leg, on the ride and coming to the pickup: the car's
+    // segment is a piece of its own or lengthens the kept run's, as the street's traffic changes or not.
+    const keeping = createDrivingPlanner(context.cities, { stepsKept: 64 });
+    const [start, end] = [nudged(street.end, -street.east * 24_000), street.end];
+    for (let millionths = 97; Math.abs(start[0] + (street.east * millionths) / 1e6 - end[0]) > 1e-4; millionths += 97) {
+      const car = nudged(start, street.east * millionths);
+      for (const [from, to] of [
+        [car, destination],
+        [pickup, car],
+      ] as const) {
+        expect(keeping.answerBytes(from, to, true).toString()).toBe(
+          JSON.stringify(planDrivingRoute(context, from, to, true)),
+        );
+      }
     }
   });
 

@@ -34,19 +34,16 @@ describe('a point table', () => {
     expect(found).toBe(table.size);
   });
 
-  it.each([
-    [2, 2],
-    [4, 4],
-  ])('with room for %i, lets go of the value used longest ago when one more comes', (room, kept) => {
-    // Every key shares the one set of slots.
-    const table = createPointTable<number>(room);
-    for (let i = 0; i < kept; i += 1) table.set(point(2 * i), point(2 * i + 1), 0, i);
-    expect(table.get(point(0), point(1), 0)).toBe(0);
-    table.set(point(100), point(101), 0, 100);
-    expect(table.get(point(0), point(1), 0)).toBe(0);
-    expect(table.get(point(2), point(3), 0)).toBeUndefined();
-    expect(table.get(point(100), point(101), 0)).toBe(100);
-    expect(table.size).toBe(kept);
+  it('keeps the value of a pair used last when a third comes', () => {
+    // Two slots: every key shares the one pair.
+    const table = createPointTable<string>(2);
+    table.set(point(1), point(2), 0, 'one');
+    table.set(point(3), point(4), 0, 'two');
+    expect(table.get(point(1), point(2), 0)).toBe('one');
+    table.set(point(5), point(6), 0, 'three');
+    expect(table.get(point(1), point(2), 0)).toBe('one');
+    expect(table.get(point(3), point(4), 0)).toBeUndefined();
+    expect(table.get(point(5), point(6), 0)).toBe('three');
   });
 
   it('refuses a room of fewer than two', () => {

@@ -13,38 +13,31 @@ export interface PointTable<V> {
   readonly size: number;
 }
 
-/** How many slots a key may sit in. */
-const WAYS = 4;
-
 /**
  * A table with room for at most `capacity` values (rounded down to a power of two, at least 2). Each key
- * may sit in one of four slots (two in a table of two); a new value takes a free one or the one of them
- * used longest ago. So a key can be let go of while the table is not full: only a value asked for again
- * is worth keeping, and one let go of is worked out again. With two slots a key, three keys of a route
- * that fell on the same pair pushed each other out on every ask of it. Keys match only when the four
- * numbers and the variant are equal.
+ * may sit in one of two slots; a new value takes a free one or the one of the pair used longer ago. So a
+ * key can be let go of while the table is not full: only a value asked for again is worth keeping, and one
+ * let go of is worked out again. Keys match only when the four numbers and the variant are equal.
  */
 export function createPointTable<V>(capacity: number): PointTable<V> {
   if (!Number.isInteger(capacity) || capacity < 2)
     throw new Error(`A point table holds at least two values, not ${capacity}`);
   const slots = 2 ** Math.floor(Math.log2(capacity));
-  const ways = Math.min(WAYS, slots);
   const coordinates = new Float64Array(slots * 4);
   const variants = new Int32Array(slots);
   const values: (V | undefined)[] = new Array<V | undefined>(slots).fill(undefined);
-  /** When each slot was used last, counted in uses of the table. */
-  const usedAt = new Float64Array(slots);
-  let uses = 0;
+  /** Per pair of slots: which of the two was used last (0 or 1). */
+  const lastUsed = new Uint8Array(slots / 2);
   let size = 0;
 
-  const setOf = (a: LngLat, b: LngLat, variant: number): number => {
+  const pairOf = (a: LngLat, b: LngLat, variant: number): number => {
     // Coordinates have at most six decimals: their millionths are integers that mix well.
     let hash = Math.imul((a[0] * 1e6) | 0, 0x9e3779b1);
     hash = Math.imul(hash ^ ((a[1] * 1e6) | 0), 0x85ebca6b);
     hash = Math.imul(hash ^ ((b[0] * 1e6) | 0), 0xc2b2ae35);
     hash = Math.imul(hash ^ ((b[1] * 1e6) | 0), 0x27d4eb2f);
     hash = Math.imul(hash ^ variant, 0x165667b1);
-    return (hash ^ (hash >>> 15)) & (slots - 1) & ~(ways - 1);
+    return (hash ^ (hash >>> 15)) & (slots - 1) & ~1;
   };
   const holds = (slot: number, a: LngLat, b: LngLat, variant: number): boolean =>
     values[slot] !== undefined &&
@@ -53,31 +46,26 @@ export function createPointTable<V>(capacity: number): PointTable<V> {
     coordinates[slot * 4 + 1] === a[1] &&
     coordinates[slot * 4 + 2] === b[0] &&
     coordinates[slot * 4 + 3] === b[1];
-  const find = (first: number, a: LngLat, b: LngLat, variant: number): number => {
-    for (let slot = first; slot < first + ways; slot += 1) if (holds(slot, a, b, variant)) return slot;
-    return -1;
-  };
-  /** Where a value goes: its own slot, else a free one, else the one of its set used longest ago. */
+  /** Where a value goes: its own slot, else a free one, else the one of the pair used longer ago. */
   const slotFor = (first: number, a: LngLat, b: LngLat, variant: number): number => {
-    const own = find(first, a, b, variant);
-    if (own >= 0) return own;
-    let oldest = first;
-    for (let slot = first; slot < first + ways; slot += 1) {
-      if (values[slot] === undefined) return slot;
-      if (usedAt[slot]! < usedAt[oldest]!) oldest = slot;
-    }
-    return oldest;
+    if (holds(first, a, b, variant)) return first;
+    if (holds(first + 1, a, b, variant)) return first + 1;
+    if (values[first] === undefined) return first;
+    if (values[first + 1] === undefined) return first + 1;
+    return lastUsed[first >> 1] === 0 ? first + 1 : first;
   };
 
   return {
     get(a, b, variant) {
-      const slot = find(setOf(a, b, variant), a, b, variant);
+      const first = pairOf(a, b, variant);
+      const slot = holds(first, a, b, variant) ? first : holds(first + 1, a, b, variant) ? first + 1 : -1;
       if (slot < 0) return undefined;
-      usedAt[slot] = ++uses;
+      lastUsed[first >> 1] = slot - first;
       return values[slot];
     },
     set(a, b, variant, value) {
-      const slot = slotFor(setOf(a, b, variant), a, b, variant);
+      const first = pairOf(a, b, variant);
+      const slot = slotFor(first, a, b, variant);
       if (values[slot] === undefined) size += 1;
       coordinates[slot * 4] = a[0];
       coordinates[slot * 4 + 1] = a[1];
@@ -85,7 +73,7 @@ export function createPointTable<V>(capacity: number): PointTable<V> {
       coordinates[slot * 4 + 3] = b[1];
       variants[slot] = variant;
       values[slot] = value;
-      usedAt[slot] = ++uses;
+      lastUsed[first >> 1] = slot - first;
     },
     get size() {
       return size;

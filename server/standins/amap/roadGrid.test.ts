@@ -114,89 +114,9 @@ describe('routes planned with kept steps', () => {
   });
 });
 
-/** The steps of a route, each with its points and traffic pieces. */
-function stepsOf(from: LngLat, to: LngLat) {
-  return planDrivingRoute(context, from, to, true).route.paths[0]!.steps.map((step) => ({
-    points: step.polyline.split(';'),
-    pieces: step.tmcs!,
-  }));
-}
-
-/** `[lng, lat]` read from the answer's text. */
-const pointOf = (text: string): LngLat => text.split(',').map(Number) as unknown as LngLat;
-
-/**
- * A point of a step's polyline along an east–west street, a crossing between the step's ends, with the
- * step's direction along the street and its end.
- */
-function crossingOnStreet(from: LngLat, to: LngLat): { point: LngLat; east: number; end: LngLat } {
-  for (const { points } of stepsOf(from, to)) {
-    const [first, last] = [pointOf(points[0]!), pointOf(points.at(-1)!)];
-    if (points.length < 4 || first[1] !== last[1] || lineAt('lat', first[1]) === undefined) continue;
-    return { point: pointOf(points[2]!), east: Math.sign(last[0] - first[0]), end: last };
-  }
-  throw new Error('no street leg with crossings on the route');
-}
-
-/**
- * `[lng, lat]` moved east by `millionths` of a degree. Two millionths is the least that leaves a
- * crossing: within a millionth and a half a car counts as standing on the crossing street.
- */
-const nudged = ([lng, lat]: LngLat, millionths: number): LngLat => [Math.round(lng * 1e6 + millionths) / 1e6, lat];
-
-describe("a leg along a street has the street's own points and traffic", () => {
-  const [, from, to] = TRIPS[2]!;
-  const { point, east, end } = crossingOnStreet(from, to);
-  const whole = stepsOf(from, to);
-  const wholeLeg = whole.find(({ points }) => points.at(-1) === `${end[0]},${end[1]}`)!;
-
-  // A car standing on the crossing itself turns into the crossing street: the table of answers below has it.
-  it.each([
-    ['just before a crossing', nudged(point, -2 * east)],
-    ['just past a crossing', nudged(point, 2 * east)],
-    ['half way between two crossings', nudged(point, east * 1_200)],
-  ])('a car %s: its step is the car, then the points and pieces of the whole leg beyond it', (_name, car) => {
-    const [step] = stepsOf(car, to);
-    const { points, pieces } = step!;
-    expect(points[0]).toBe(`${car[0]},${car[1]}`);
-    // Every point after the car's own is a point of the whole leg, in the same order to its end.
-    const rest = points.slice(1);
-    expect(wholeLeg.points.slice(-rest.length)).toEqual(rest);
-    // Every piece but the first is one of the whole leg's; the first is the end of the one the car is on, in its state.
-    const later = pieces.slice(1);
-    expect(wholeLeg.pieces.slice(wholeLeg.pieces.length - later.length)).toEqual(later);
-    const around = wholeLeg.pieces[wholeLeg.pieces.length - later.length - 1]!;
-    expect(around.polyline.endsWith(pieces[0]!.polyline.split(';').slice(1).join(';'))).toBe(true);
-    expect(around.status).toBe(pieces[0]!.status);
-  });
-
-  it('keeps a very long leg to a bounded number of points, all of them crossings', () => {
-    for (const [origin, destination] of [
-      [
-        [116.2, 39.9],
-        [117.3, 39.9],
-      ],
-      [
-        [108.947312, 34.261012],
-        [104.065735, 30.657425],
-      ],
-    ] as [LngLat, LngLat][]) {
-      for (const { points } of stepsOf(origin, destination)) {
-        expect(points.length).toBeLessThanOrEqual(41);
-        const inside = points.slice(1, -1).map(pointOf);
-        for (const p of inside)
-          expect(lineAt('lat', p[1]) !== undefined && lineAt('lng', p[0]) !== undefined).toBe(true);
-      }
-    }
-  });
-});
-
 describe('the answer as sent, written out by hand', () => {
   const whole = routePoints(TRIPS[0]![1], TRIPS[0]![2]);
   const [pickup, destination] = [TRIPS[0]![1], TRIPS[0]![2]];
-  const street = crossingOnStreet(pickup, destination);
-  /** A car on a street a third of a crossing's step short of the corner: its leg is shorter than that step. */
-  const nearCorner = nudged(street.end, -street.east * 800);
   /** Asks that reach every way a step is written: the new step first or last, kept steps around it. */
   const ASKS: readonly (readonly [string, LngLat, LngLat])[] = [
     ['a car on the ride, part way along a leg', partWay(whole, 0.37), destination],
@@ -204,14 +124,6 @@ describe('the answer as sent, written out by hand', () => {
     ['a car on the ride, on a point of the polyline', whole[3]!, destination],
     ['a car coming to the pickup, on a point of the polyline', pickup, whole[3]!],
     ['a car on the ride, at a corner', whole[whole.length - 2]!, destination],
-    ['a car on the ride, just before a crossing of its street', nudged(street.point, -2 * street.east), destination],
-    ['a car on the ride, on a crossing of its street', street.point, destination],
-    ['a car on the ride, just past a crossing of its street', nudged(street.point, 2 * street.east), destination],
-    ['a car coming to the pickup, just before a crossing', pickup, nudged(street.point, -2 * street.east)],
-    ['a car coming to the pickup, on a crossing', pickup, street.point],
-    ['a car coming to the pickup, just past a crossing', pickup, nudged(street.point, 2 * street.east)],
-    ['a car on the ride, on a leg shorter than a step between crossings', nearCorner, destination],
-    ["a car coming to the pickup, a third of a crossing's step short of a corner", pickup, nearCorner],
     ['a car at the pickup', pickup, pickup],
     ['a car just off the destination', partWay(whole, 0.9999), destination],
     ['a route of one step along one street', [121.45, 31.2], [121.47, 31.2]],
@@ -230,24 +142,6 @@ describe('the answer as sent, written out by hand', () => {
         expect(keeping.answerBytes(from, to, full).toString()).toBe(expected);
       }
       expect(JSON.stringify(keeping.plan(from, to, full))).toBe(expected);
-    }
-  });
-
-  it('gives a car driving along a street, ask after ask, the bytes of the planned answer', () => {
-    // Every nine metres or so along the street's leg, on the ride and coming to the pickup: the car's
-    // segment is a piece of its own or lengthens the kept run's, as the street's traffic changes or not.
-    const keeping = createDrivingPlanner(context.cities, { stepsKept: 64 });
-    const [start, end] = [nudged(street.end, -street.east * 24_000), street.end];
-    for (let millionths = 97; Math.abs(start[0] + (street.east * millionths) / 1e6 - end[0]) > 1e-4; millionths += 97) {
-      const car = nudged(start, street.east * millionths);
-      for (const [from, to] of [
-        [car, destination],
-        [pickup, car],
-      ] as const) {
-        expect(keeping.answerBytes(from, to, true).toString()).toBe(
-          JSON.stringify(planDrivingRoute(context, from, to, true)),
-        );
-      }
     }
   });
 

@@ -225,7 +225,7 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
     );
     const postgres = db.engine === 'postgres';
     // Not worth a sync of the log each: a tick is a second of driving, and on SQLite the sync held the
-    // server's thread for a third of a tick's write (40 of 118 ms a tick of 5,000 cars). Should the machine
+    // server's thread for a quarter of a tick's write (26–30 of 102–118 ms a tick of 5,000 cars). Should the machine
     // fail, the cars stand and the meters read where the last synced tick left them, and drive on from there.
     await db.transaction(
       async () => {

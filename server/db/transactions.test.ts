@@ -1,9 +1,10 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { build } from '../testing/build.js';
+import type { Sql } from './sql.js';
 import { columnOf, valueOf } from '../testing/sql.js';
 
 /** The engine's own sync setting as this flow sees it: inside a transaction, that transaction's. */
-async function syncSetting(db: Awaited<ReturnType<typeof build>>['db']): Promise<unknown> {
+async function syncSetting(db: Sql): Promise<unknown> {
   return db.engine === 'sqlite' ? valueOf(db, 'PRAGMA synchronous') : valueOf(db, 'SHOW synchronous_commit');
 }
 

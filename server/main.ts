@@ -132,7 +132,12 @@ function superviseWorkers(settings: ServerSettings): void {
   let simulation: Promise<FastifyInstance | undefined> = Promise.resolve(undefined);
   const listening = new Set<number>();
   const fork = () => cluster.fork(settings.tripSimulator ? { TARVO_TRIP_SIMULATOR: 'off' } : {});
+  let exiting = false;
   const exit = (code: number) => {
+    // The last workers can leave the cluster together, each of their exits seeing none left. A second close
+    // of the simulator resolves before the first has given up its lease, and the process would end there.
+    if (exiting) return;
+    exiting = true;
     // Once the workers are gone nothing holds the supervisor open (the simulator's timers do not), and it
     // ended half-way through closing, its lease left behind: the deadline holds it until the close is done.
     setTimeout(() => process.exit(1), STOP_GRACE_MS);
@@ -183,7 +188,11 @@ function superviseWorkers(settings: ServerSettings): void {
 /** The supervisor's trip simulator: the whole service built over the same database, with no listener. */
 async function simulate(settings: ServerSettings): Promise<FastifyInstance | undefined> {
   try {
-    return await buildServer(settings);
+    const app = await buildServer(settings);
+    // Never listening, it is never made ready by a listen; unready, its close would skip the hooks that stop
+    // the simulator and give up its lease.
+    await app.ready();
+    return app;
   } catch (error) {
     const fault = startupFault(settings, error);
     process.stderr.write(`The trip simulator could not start: ${fault ?? String(error)}\n`);

@@ -71,7 +71,9 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   const now = deps.now ?? (() => Date.now());
   const random = deps.random ?? cryptoRandom();
   mkdirSync(settings.dataDir, { recursive: true });
-  const db = deps.db ?? openDatabase(settings);
+  // The database is open before the log is: a fault it reports in the background goes to the log once there.
+  const backgroundFaults: { report?: (error: Error) => void } = {};
+  const db = deps.db ?? openDatabase(settings, (error) => backgroundFaults.report?.(error));
 
   const logStream = deps.logStream ?? (deps.logFile || settings.logFormat !== 'pretty' ? undefined : await prettyLog());
   const options: FastifyHttpOptions<Server> = {
@@ -102,6 +104,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     },
   };
   const app = Fastify(options);
+  backgroundFaults.report = (error) => app.log.error({ err: error }, 'database fault outside a request');
   const catalogue = routeCatalogue(app);
   app.addHook('onClose', () => db.close());
   registerSecurityHeaders(app, settings);

@@ -27,7 +27,7 @@ export function openDatabase(
     });
   }
   try {
-    return openSqlite(settings.databasePath);
+    return openSqlite(settings.databasePath, onIdleError ? { onBackgroundError: onIdleError } : {});
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new DatabaseStartError(`Cannot open the database (${describeDatabase(settings)}): ${reason}`);

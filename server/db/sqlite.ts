@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import type { Database as Db, Statement } from 'better-sqlite3';
 import type { Sql, SqlParams, TransactionOptions } from './sql.js';
+import { checkpointInBackground } from './walCheckpoints.js';
 import { watchWrites } from './writeWatch.js';
 
 export interface SqliteOptions {
@@ -10,6 +11,8 @@ export interface SqliteOptions {
    * lose the last commits on power loss but never corrupts the file.
    */
   readonly synchronous?: 'NORMAL' | 'FULL';
+  /** Hears of a fault of the thread that checkpoints the log (the connection then checkpoints itself). */
+  readonly onBackgroundError?: (error: Error) => void;
 }
 
 interface Turn {
@@ -23,11 +26,25 @@ interface Turn {
  */
 export function openSqlite(path: string, options: SqliteOptions = {}): Sql {
   const db: Db = new Database(path);
+  const synchronous = options.synchronous ?? 'FULL';
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
-  return sqliteOver(db);
+  db.pragma(`synchronous = ${synchronous}`);
+  const sql = sqliteOver(db);
+  if (path === ':memory:') return sql;
+  const checkpoints = checkpointInBackground(db, path, {
+    synchronous,
+    ...(options.onBackgroundError ? { onFault: options.onBackgroundError } : {}),
+  });
+  return {
+    ...sql,
+    // The thread's connection closes first, so that the server's, the last, takes the log away with it.
+    async close() {
+      await checkpoints.stop();
+      await sql.close();
+    },
+  };
 }
 
 /** The adapter over a connection already open (tests that look behind the server use the same one). */

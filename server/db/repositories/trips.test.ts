@@ -276,6 +276,40 @@ describe('the nearest search, square by square', () => {
     }
   });
 
+  it("finds drivers on the edges of the map's cells, and wherever a write of their position took them", async () => {
+    // The index holds a driver by the cell of the map (1/400 of a degree a side) the position falls in:
+    // drivers on the corners of the cells around the point, and a millionth of a degree short of them, as
+    // many as make the smallest square answer.
+    const lngEdge = Math.ceil(CENTRE.lng * 400) / 400;
+    const latEdge = Math.ceil(CENTRE.lat * 400) / 400;
+    const at = (lng: number, lat: number) => `${lng.toFixed(6)},${lat.toFixed(6)}`;
+    const free = [];
+    for (const i of [-1, 0, 1]) {
+      for (const j of [-1, 0, 1]) {
+        for (const [short, shortNorth] of [
+          [0, 0],
+          [0.000001, 0],
+          [0, 0.000001],
+          [0.000001, 0.000001],
+        ] as const) {
+          free.push(await addDriver('340101', at(lngEdge + i * 0.0025 - short, latEdge + j * 0.0025 - shortNorth)));
+        }
+      }
+    }
+    await expectReferenceOrder('340101', free, [1, 5, 10, 20, 36]);
+
+    // One driver moved far off by the simulator, one by a write of its own, and one from far away to the
+    // very point asked about by a write of its own: each many cells from where it stood.
+    await trips.moveDrivers([
+      { orderId: '0', driverId: String(free[0]), position: parseLatlng(offset(0.2, -0.1))!, driven: null },
+    ]);
+    await server.db.run('UPDATE drivers SET position = ? WHERE user_id = ?', [offset(-0.05, 0.03), free[1]]);
+    const comer = await addDriver('340101', offset(0.3, 0.3));
+    await server.db.run('UPDATE drivers SET position = ? WHERE user_id = ?', [offset(0, 0), comer]);
+    expect((await trips.nearestFreeDriversOf('340101', CENTRE, 1))[0]?.driverId).toBe(String(comer));
+    await expectReferenceOrder('340101', [...free, comer], [1, 5, 10, 37]);
+  });
+
   it('stays exact where the drivers crowd in or thin out between two searches of one place', async () => {
     // The same repository all along: each search starts where the one before it found its answer.
     const far = [];

@@ -74,6 +74,12 @@ const NEAREST_MARGIN = 16;
  * times the ground of the smallest that would have held the answer.
  */
 const SEARCH_SQUARES_DEG = [0.0025, 0.005, 0.01, 0.02, 0.04, 0.08, 0.16, 0.32];
+/**
+ * The cells of the map the index of drivers by city holds them in, a side of 1/400 of a degree: the same
+ * number as in the migration that made the cells (016_driver_cells), in both engines.
+ */
+const CELLS_PER_DEGREE = 400;
+const cellOf = (degrees: number) => Math.floor(degrees * CELLS_PER_DEGREE);
 /** The side of the places whose last search is remembered, in degrees (about 5 km). */
 const PLACE_DEG = 0.05;
 /** Places remembered at most; past that the memory starts again empty. */
@@ -103,7 +109,7 @@ function createSearchStarts() {
     },
   };
 }
-/** Matches the expression index drivers_by_city. */
+/** Matches the expression index drivers_by_city (the city, then the cell of the map). */
 const SAME_CITY = 'substr(d.area_code, 1, 4) = substr(?, 1, 4)';
 
 /** The moves of a tick, a JSON list of `{ user_id, position }`, in one statement. */
@@ -272,18 +278,31 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
       found.reduce((most, row) => Math.max(most, row.flat ?? Infinity), -Infinity);
     let rows: (NearRow & R)[] | undefined;
     for (const half of SEARCH_SQUARES_DEG.slice(searchStarts.startOf(areaId, point, candidates))) {
+      const [west, eastEdge, south, north] = [
+        point.lng - half / east,
+        point.lng + half / east,
+        point.lat - half,
+        point.lat + half,
+      ];
+      // The index finds the cells the square touches; the drivers of those cells outside it are left out by
+      // their exact positions. The database works a driver's cell out with the same product and floor.
       const inSquare = await read(
         `SELECT ${found}, ${flat} AS flat FROM drivers d
-          WHERE ${SAME_CITY} AND d.lng BETWEEN ? AND ? AND d.lat BETWEEN ? AND ?
+          WHERE ${SAME_CITY} AND d.cell_lng BETWEEN ? AND ? AND d.cell_lat BETWEEN ? AND ?
+            AND d.lng BETWEEN ? AND ? AND d.lat BETWEEN ? AND ?
             AND d.user_id NOT IN (${BUSY_DRIVERS})
           ORDER BY flat, d.user_id LIMIT ?`,
         [
           ...flatParams,
           areaId,
-          point.lng - half / east,
-          point.lng + half / east,
-          point.lat - half,
-          point.lat + half,
+          cellOf(west),
+          cellOf(eastEdge),
+          cellOf(south),
+          cellOf(north),
+          west,
+          eastEdge,
+          south,
+          north,
           candidates,
         ],
       );

@@ -303,7 +303,7 @@ describe('the nearest search, square by square', () => {
     await trips.moveDrivers([
       { orderId: '0', driverId: String(free[0]), position: parseLatlng(offset(0.2, -0.1))!, driven: null },
     ]);
-    await server.db.run('UPDATE drivers SET position = ? WHERE user_id = ?', [offset(-0.05, 0.03), free[1]]);
+    await server.db.run('UPDATE drivers SET position = ? WHERE user_id = ?', [offset(-0.05, 0.03), free[1]!]);
     const comer = await addDriver('340101', offset(0.3, 0.3));
     await server.db.run('UPDATE drivers SET position = ? WHERE user_id = ?', [offset(0, 0), comer]);
     expect((await trips.nearestFreeDriversOf('340101', CENTRE, 1))[0]?.driverId).toBe(String(comer));

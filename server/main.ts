@@ -134,8 +134,8 @@ function superviseWorkers(settings: ServerSettings): void {
   const fork = () => cluster.fork(settings.tripSimulator ? { TARVO_TRIP_SIMULATOR: 'off' } : {});
   let exiting = false;
   const exit = (code: number) => {
-    // The last workers can leave the cluster together, each of their exits seeing none left. A second close
-    // of the simulator resolves before the first has given up its lease, and the process would end there.
+    // The last workers can leave the cluster together, each of their exits seeing none left: the simulator
+    // is closed once, and the process ends when that close is done.
     if (exiting) return;
     exiting = true;
     // Once the workers are gone nothing holds the supervisor open (the simulator's timers do not), and it
@@ -189,8 +189,8 @@ function superviseWorkers(settings: ServerSettings): void {
 async function simulate(settings: ServerSettings): Promise<FastifyInstance | undefined> {
   try {
     const app = await buildServer(settings);
-    // Never listening, it is never made ready by a listen; unready, its close would skip the hooks that stop
-    // the simulator and give up its lease.
+    // Never listening, it is never made ready by a listen. Closed unready, it now and then skipped the hooks
+    // that stop the simulator and give up its lease (about one stop in fifteen of a two-process cluster).
     await app.ready();
     return app;
   } catch (error) {

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import type { Database as Db } from 'better-sqlite3';
 
 /** How often the log is copied back into the database file. */
-export const CHECKPOINT_EVERY_MS = 500;
+const CHECKPOINT_EVERY_MS = 500;
 /** SQLite's own default: the connection checkpoints after a commit once the log holds this many pages. */
 const AUTOCHECKPOINT_PAGES = 1000;
 const STOP_WAIT_MS = 5_000;

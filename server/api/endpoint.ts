@@ -9,7 +9,7 @@ import {
   refusalEnvelope,
   sendEnvelope,
   sendOk,
-  sendOkText,
+  sendOkJson,
 } from './envelope.js';
 import { queryReader, type ParsedQuery, type QueryDeclaration } from './params.js';
 
@@ -53,7 +53,7 @@ export interface EndpointContext<Q extends QueryDeclaration, K extends AuthKind>
 
 /**
  * What a handler answers: the envelope's `data`, a `Success` that carries it with its own message, or
- * `JsonData`, the data's JSON text already written.
+ * `JsonData`, the data's JSON already written.
  */
 export type EndpointAnswer<A> = A | Success<A> | JsonData<A>;
 
@@ -106,7 +106,7 @@ export function route<Q extends QueryDeclaration, K extends AuthKind, A>(
 
 function sendAnswer<A>(reply: FastifyReply, result: EndpointAnswer<A>): FastifyReply {
   if (result instanceof Success) return sendEnvelope(reply, okEnvelope(result.data, result.msg));
-  if (result instanceof JsonData) return sendOkText(reply, result.text);
+  if (result instanceof JsonData) return sendOkJson(reply, result);
   return sendOk(reply, result ?? null);
 }
 

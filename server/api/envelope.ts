@@ -31,12 +31,16 @@ export class Success<T> {
 }
 
 /**
- * An answer's `data` already written as JSON, by code that keeps the texts of what is asked again and
- * again; `T` is what the text is the JSON of.
+ * An answer's `data` already written as JSON, by code that keeps what is asked again and again: the UTF-8
+ * bytes of its start, kept from an earlier answer, then the rest as text; `T` is what the whole is the JSON
+ * of. The start is copied into the answer, never written into.
  */
 export class JsonData<T> {
   declare readonly of: T;
-  constructor(readonly text: string) {}
+  constructor(
+    readonly start: Buffer,
+    readonly rest: string,
+  ) {}
 }
 
 const MSG_OK = '操作成功';
@@ -62,15 +66,29 @@ export function sendOk(reply: FastifyReply, data: unknown): FastifyReply {
   const dataText = JSON.stringify(data);
   // Data that JSON has no text for (a function, say) leaves the field out, as the whole envelope would.
   if (dataText === undefined) return sendEnvelope(reply, okEnvelope(data));
-  return sendOkText(reply, dataText);
-}
-
-/** A plain success whose `data` is the JSON text given. */
-export function sendOkText(reply: FastifyReply, dataText: string): FastifyReply {
   return sendEnvelopeText(reply, `${OK_ENVELOPE_HEAD}${dataText}}`, 200);
 }
 
-function sendEnvelopeText(reply: FastifyReply, body: string, status: number): FastifyReply {
+const OK_ENVELOPE_HEAD_BYTES = Buffer.from(OK_ENVELOPE_HEAD);
+const CLOSING_BRACE = 0x7d;
+
+/**
+ * A plain success whose `data` is the JSON given in bytes and text. Sent as one buffer made for it: a
+ * string would be joined, measured for its length and encoded anew on every answer.
+ */
+export function sendOkJson(reply: FastifyReply, data: JsonData<unknown>): FastifyReply {
+  const { start, rest } = data;
+  const atRest = OK_ENVELOPE_HEAD_BYTES.length + start.length;
+  const body = Buffer.allocUnsafe(atRest + Buffer.byteLength(rest) + 1);
+  // Every byte of the buffer is written over: the envelope's head, the start, the rest and the brace.
+  OK_ENVELOPE_HEAD_BYTES.copy(body, 0);
+  start.copy(body, OK_ENVELOPE_HEAD_BYTES.length);
+  body.write(rest, atRest);
+  body[body.length - 1] = CLOSING_BRACE;
+  return sendEnvelopeText(reply, body, 200);
+}
+
+function sendEnvelopeText(reply: FastifyReply, body: string | Buffer, status: number): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')

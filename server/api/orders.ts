@@ -170,7 +170,8 @@ export function registerOrders(app: FastifyInstance, deps: OrderEndpointDeps): v
       if (!found || found.order.userId !== userId) throw new Refusal(MSG_NO_SUCH_ORDER, { code: CODE_NOT_FOUND });
       const { order, evaluation, driver, relations } = found;
       const tariff = order.tariffId === null ? undefined : await deps.tariffs.findById(order.tariffId);
-      return new JsonData(detailTexts.textOf({ order, driver, evaluation, tariff, relations, now: deps.now() }));
+      const json = detailTexts.jsonOf({ order, driver, evaluation, tariff, relations, now: deps.now() });
+      return new JsonData(json.start, json.rest);
     },
   );
 

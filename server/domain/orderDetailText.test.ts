@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { OrderState } from '../../protocol/order.js';
 import type { Driver } from '../db/repositories/drivers.js';
 import type { OrderSummary } from '../db/repositories/orders.js';
-import { createOrderDetailTexts, type OrderDetailSource } from './orderDetailText.js';
+import { createOrderDetailTexts, type OrderDetailSource, type OrderDetailTexts } from './orderDetailText.js';
 import { orderDetailOf } from './orderRecord.js';
 import { pricingRulesOf, type Tariff } from './pricing.js';
 
@@ -68,6 +68,12 @@ const source: OrderDetailSource = {
   now: DECEMBER,
 };
 
+/** The detail's two pieces, joined as they go out. */
+const textOf = (texts: OrderDetailTexts, s: OrderDetailSource) => {
+  const { start, rest } = texts.jsonOf(s);
+  return Buffer.concat([start, Buffer.from(rest)]).toString();
+};
+
 /** What the detail's text must be: the detail object, written whole. */
 const written = (s: OrderDetailSource) =>
   JSON.stringify(orderDetailOf({ ...s, pricingRules: s.tariff ? pricingRulesOf(s.tariff) : null }));
@@ -88,14 +94,14 @@ describe('the text of an order detail', () => {
     ],
   ])('is the detail written whole, for %s', (_name, given) => {
     const texts = createOrderDetailTexts(10);
-    expect(texts.textOf(given)).toBe(written(given));
+    expect(textOf(texts, given)).toBe(written(given));
     // Asked again, from what it kept.
-    expect(texts.textOf(given)).toBe(written(given));
+    expect(textOf(texts, given)).toBe(written(given));
   });
 
   it('follows every change of what it was written from, after it kept a text', () => {
     const texts = createOrderDetailTexts(10);
-    texts.textOf(source);
+    textOf(texts, source);
     const changes: [string, OrderDetailSource][] = [
       ['the car moved', { ...source, driver: { ...driver, position: '121.48,31.24' } }],
       ['the order moved on', { ...source, order: { ...order, orderState: OrderState.EndedUnpaid } }],
@@ -109,16 +115,16 @@ describe('the text of an order detail', () => {
       ['a new month', { ...source, now: JANUARY }],
     ];
     for (const [name, changed] of changes) {
-      expect(texts.textOf(changed), name).toBe(written(changed));
-      expect(texts.textOf(source), `${name}, and back`).toBe(written(source));
+      expect(textOf(texts, changed), name).toBe(written(changed));
+      expect(textOf(texts, source), `${name}, and back`).toBe(written(source));
     }
   });
 
   it('keeps the texts of different orders apart', () => {
     const texts = createOrderDetailTexts(1);
     const other: OrderDetailSource = { ...source, order: { ...order, id: '8', endShortTitle: '浦东机场' } };
-    expect(texts.textOf(source)).toBe(written(source));
-    expect(texts.textOf(other)).toBe(written(other));
-    expect(texts.textOf(source)).toBe(written(source));
+    expect(textOf(texts, source)).toBe(written(source));
+    expect(textOf(texts, other)).toBe(written(other));
+    expect(textOf(texts, source)).toBe(written(source));
   });
 });

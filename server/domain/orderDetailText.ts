@@ -16,17 +16,27 @@ export interface OrderDetailSource {
   readonly now: number;
 }
 
+/**
+ * An order's detail as JSON in two pieces: the UTF-8 bytes of all but its last field's value, kept from
+ * an earlier ask, and the rest, written for this one. Joined, they are the text `JSON.stringify` writes.
+ */
+export interface OrderDetailJson {
+  /** Not to be written into: the same buffer is handed out again. */
+  readonly start: Buffer;
+  readonly rest: string;
+}
+
 /** Writes an order's detail as JSON, the same text `JSON.stringify(orderDetailOf(…))` writes. */
 export interface OrderDetailTexts {
-  textOf(source: OrderDetailSource): string;
+  jsonOf(source: OrderDetailSource): OrderDetailJson;
 }
 
 interface Written {
   readonly source: OrderDetailSource;
   /** The car's age counts in months, so the text holds for the month it was written in. */
   readonly month: string;
-  /** The text before the driver's position, the detail's last field: `{…,"driverPosition":`. */
-  readonly head: string;
+  /** The text before the driver's position, the detail's last field (`{…,"driverPosition":`), in UTF-8. */
+  readonly start: Buffer;
 }
 
 const POSITION_FIELD = ',"driverPosition":';
@@ -37,11 +47,13 @@ const POSITION_FIELD = ',"driverPosition":';
  * order, with the objects it was written from, and written again only when one of them is another object
  * (a repository that remembers rides hands out the same ones until a write changes them; one that does not
  * hands out new ones, and every ask is written afresh), the driver's card differs, or the month turned.
+ * It is kept as bytes: joined to the position as a string, the whole text, a few kilobytes, would be
+ * copied, measured for its length and encoded anew on every ask.
  */
 export function createOrderDetailTexts(limit: number): OrderDetailTexts {
   const written = createRecentCache<string, Written>(limit);
   return {
-    textOf(source) {
+    jsonOf(source) {
       const month = chinaMonth(source.now);
       let kept = written.get(source.order.id);
       if (kept === undefined || kept.month !== month || !sameSource(kept.source, source)) {
@@ -50,10 +62,10 @@ export function createOrderDetailTexts(limit: number): OrderDetailTexts {
           pricingRules: source.tariff ? pricingRulesOf(source.tariff) : null,
         });
         // The position is the last field of the detail: the rest's text without its closing brace precedes it.
-        kept = { source, month, head: `${JSON.stringify(rest).slice(0, -1)}${POSITION_FIELD}` };
+        kept = { source, month, start: Buffer.from(`${JSON.stringify(rest).slice(0, -1)}${POSITION_FIELD}`) };
         written.set(source.order.id, kept);
       }
-      return `${kept.head}${JSON.stringify(shownDriverPosition(source.order, source.driver))}}`;
+      return { start: kept.start, rest: `${JSON.stringify(shownDriverPosition(source.order, source.driver))}}` };
     },
   };
 }

@@ -31,17 +31,20 @@ describe('the log is checkpointed in a thread of its own', () => {
     db.pragma('journal_mode = WAL');
     db.exec('CREATE TABLE pages (id INTEGER PRIMARY KEY, body BLOB)');
     db.pragma('wal_checkpoint(TRUNCATE)');
+    // The thread runs beside the commits and may copy between any two of them, so the commits are made
+    // with it stopped: what they leave in the log is theirs alone.
+    await checkpointInBackground(db, path, { synchronous: 'FULL', everyMs: 50 }).stop();
+    const before = statSync(path).size;
+    // Each commit passes SQLite's own threshold of a thousand pages of log.
+    const insert = db.prepare('INSERT INTO pages (body) VALUES (?)');
+    for (let commit = 0; commit < 3; commit++) {
+      db.transaction(() => {
+        for (let row = 0; row < 1200; row++) insert.run(Buffer.alloc(4000, row));
+      })();
+      expect(statSync(path).size).toBe(before);
+    }
     const checkpoints = checkpointInBackground(db, path, { synchronous: 'FULL', everyMs: 50 });
     try {
-      const before = statSync(path).size;
-      // Each commit passes SQLite's own threshold of a thousand pages of log.
-      const insert = db.prepare('INSERT INTO pages (body) VALUES (?)');
-      for (let commit = 0; commit < 3; commit++) {
-        db.transaction(() => {
-          for (let row = 0; row < 1200; row++) insert.run(Buffer.alloc(4000, row));
-        })();
-        expect(statSync(path).size).toBe(before);
-      }
       expect(await until(() => statSync(path).size > before + 3 * 1200 * 4000)).toBe(true);
     } finally {
       await checkpoints.stop();

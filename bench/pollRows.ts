@@ -116,7 +116,9 @@ async function startBare(
   workers: number,
 ): Promise<{ process: ChildProcess; origin: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'bareServer.ts')], {
+  // Profiled as the server is, when TARVO_BENCH_SERVER_NODE_ARGS asks for it: the two profiles then compare.
+  const nodeArgs = (process.env.TARVO_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'bench', 'bareServer.ts')], {
     cwd: root,
     env: { ...process.env, BARE_BODY: body, BARE_PATH: path, BARE_PORT: String(port), BARE_WORKERS: String(workers) },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -40,8 +40,9 @@ async function liveTripAnswer(): Promise<BareAnswer> {
 }
 
 /**
- * The live trip link under its viewers: no sign-in, one token hash and one read of the ride with its car
- * and driver per answer. Run with as many requests in flight as there are viewers.
+ * The live trip link under its viewers: no sign-in, one token hash per answer, and the ride with its car
+ * and driver, kept between asks (the ride stands still here). Run with as many requests in flight as there
+ * are viewers.
  */
 export function shareViewerRows(goal: number): BenchRow[] {
   const bare = 'bare Fastify, live trip JSON';

@@ -15,6 +15,7 @@ import {
 } from '../../protocol/tripShare.js';
 import type { Misbehaviour } from '../domain/misbehavingDrivers.js';
 import { demoDriversSeed, tariffsSeed } from '../seed/booking.js';
+import type { SqlParams } from '../db/sql.js';
 import { build } from '../testing/build.js';
 import { placeOrderFor, type BookingTestServer } from './bookingFixtures.js';
 import { MSG_SHARE_TOO_OFTEN, TRIP_SHARE_LIMIT } from './urgentContacts.js';
@@ -185,6 +186,68 @@ describe('the live trip link', () => {
     expect((await b.server.get(TRIP_SHARE_PATHS.sos, { userId: String(other.id), orderId }, other.token)).success).toBe(
       false,
     );
+  });
+
+  // Its viewers ask again and again: an answer kept from an earlier ask must never outlive a write behind
+  // it, whichever code (here plain SQL) makes it.
+  it('follows every write to the ride behind it: driver, car, order, and the link itself', async () => {
+    const b = await rideServer();
+    const orderId = await placeOrderFor(b);
+    await b.server.get(SAFETY_PATHS.sentMsgtoUrgentLinkman, { userId: b.userId, orderId }, b.token);
+    const token = tokenOfLastSms(b);
+    await until(b, async () => (await stateOf(b, orderId)) === OrderState.Accepted);
+    const driverId = (await b.server.db.get<{ d: number }>('SELECT driver_id AS d FROM orders WHERE id = ?', [
+      orderId,
+    ]))!.d;
+    const seen = async () => (await live(b, token)).data;
+    const writes: [string, string, SqlParams, Partial<LiveTrip>][] = [
+      [
+        'the position',
+        'UPDATE drivers SET position = ? WHERE user_id = ?',
+        ['121.48,31.24', driverId],
+        {
+          carPosition: '121.48,31.24',
+        },
+      ],
+      [
+        'the name',
+        'UPDATE drivers SET real_name = ? WHERE user_id = ?',
+        ['赵小川', driverId],
+        { driverName: '赵师傅' },
+      ],
+      [
+        'the plate',
+        'UPDATE cars SET plate_number = ? WHERE driver_id = ?',
+        ['沪B·00001', driverId],
+        {
+          car: expect.objectContaining({ plate: '沪B·00001' }) as LiveTrip['car'],
+        },
+      ],
+      [
+        'the state',
+        'UPDATE orders SET order_state = ? WHERE id = ?',
+        [OrderState.DriverArrived, orderId],
+        {
+          stateText: '司机已到达上车点',
+        },
+      ],
+    ];
+    for (const [what, sql, params, expected] of writes) {
+      await seen();
+      await b.server.db.run(sql, params);
+      expect(await seen(), what).toMatchObject(expected);
+    }
+    // A write undone leaves the ride as it was; the kept answer is read again, not kept from inside.
+    await expect(
+      b.server.db.transaction(async () => {
+        await b.server.db.run('UPDATE drivers SET position = ? WHERE user_id = ?', ['0,0', driverId]);
+        expect(await seen()).toMatchObject({ carPosition: '0,0' });
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect(await seen()).toMatchObject({ carPosition: '121.48,31.24' });
+    await b.server.db.run('DELETE FROM trip_links');
+    expect(await live(b, token)).toMatchObject({ success: false, msg: MSG_SHARE_LINK_GONE });
   });
 });
 

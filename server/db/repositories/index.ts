@@ -13,6 +13,7 @@ import { createOrderPageRepository } from './orderPages.js';
 import { createOrderRepository } from './orders.js';
 import { createPartnerMissionRepository } from './partnerMissions.js';
 import { createPaymentRepository } from './payments.js';
+import { rememberLinks } from './rememberedLinks.js';
 import { rememberRides } from './rememberedRides.js';
 import { createProfileRepository } from './profiles.js';
 import { createRateCounterRepository } from './rateCounters.js';
@@ -28,8 +29,9 @@ import { createWalletRecordRepository } from './walletRecords.js';
 
 export interface RepositoryOptions {
   /**
-   * This process is the database's only user: what the polls of a ride read may be kept in memory, kept
-   * exact by watching this connection's writes. Build the repositories after the migrations then.
+   * This process is the database's only user: what the polls of a ride and the live trip links read may be
+   * kept in memory, kept exact by watching this connection's writes. Build the repositories after the
+   * migrations then.
    */
   readonly soleUser?: boolean;
 }
@@ -37,6 +39,7 @@ export interface RepositoryOptions {
 /** Every repository of the server, built once over its database and handed to whoever needs one. */
 export function createRepositories(db: Sql, options: RepositoryOptions = {}) {
   const orders = createOrderRepository(db);
+  const tripSafety = createTripSafetyRepository(db);
   return {
     balances: createBalanceMovementRepository(db),
     bankCards: createBankCardRepository(db),
@@ -60,7 +63,7 @@ export function createRepositories(db: Sql, options: RepositoryOptions = {}) {
     sysSettings: createSysSettingRepository(db),
     tariffs: createTariffRepository(db),
     trips: createTripRepository(db),
-    tripSafety: createTripSafetyRepository(db),
+    tripSafety: options.soleUser ? rememberLinks(db, tripSafety) : tripSafety,
     userTokens: createUserTokenRepository(db),
     users: createUserRepository(db),
     walletRecords: createWalletRecordRepository(db),

@@ -17,6 +17,8 @@ export interface LinkedRide {
   readonly driverPosition: string | null;
   /** When the trip ended (arrival or cancellation); null while it runs. */
   readonly endedAt: number | null;
+  /** The driver's user id, null before one took the order; not for the page. */
+  readonly driverId: string | null;
 }
 
 /** A ride under way as the ride checks watch it. */
@@ -51,6 +53,7 @@ interface LinkedRideRow {
   position: string | null;
   ended_at: number | null;
   updated_at: number;
+  driver_id: number | null;
 }
 
 interface WatchedRideRow {
@@ -98,7 +101,7 @@ export function createTripSafetyRepository(db: Sql, options: TripSafetyRepositor
     async rideOfLink(tokenHash: string): Promise<LinkedRide | undefined> {
       const row = await db.get<LinkedRideRow>(
         `SELECT o.id, o.order_state, o.start_short_title, o.end_short_title, o.start_latlng, o.end_latlng,
-                d.real_name, c.plate_number, c.colour, c.brand, d.position, t.ended_at, o.updated_at
+                d.real_name, c.plate_number, c.colour, c.brand, d.position, t.ended_at, o.updated_at, o.driver_id
            FROM trip_links l
            JOIN orders o ON o.id = l.order_id
            LEFT JOIN drivers d ON d.user_id = o.driver_id
@@ -123,6 +126,7 @@ export function createTripSafetyRepository(db: Sql, options: TripSafetyRepositor
         driverPosition: row.position,
         // A cancelled order has no arrival: the last change of the order is when it ended.
         endedAt: ended ? Number(row.ended_at ?? row.updated_at) : null,
+        driverId: row.driver_id === null ? null : String(row.driver_id),
       };
     },
 

@@ -2,7 +2,7 @@ import { createRecentCache } from '../../domain/recentCache.js';
 import type { Sql } from '../sql.js';
 import type { LinkedRide, TripSafetyRepository } from './tripSafety.js';
 
-/** Links and rides kept, each about half a kilobyte. */
+/** Links and rides kept: as many as the rides under way that one server holds, with room to spare. */
 export const REMEMBERED_LINKS_LIMIT = 10_000;
 
 /** A ride as read, with the count of writes its driver (and the driver's car) had seen then. */

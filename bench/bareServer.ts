@@ -1,13 +1,12 @@
 // A bare Fastify handler as a server process of its own, for the rows that compare with a whole server
-// process (and with TARVO_WORKERS of them): BARE_WORKERS processes share the port, each answering BARE_BODY
-// on BARE_PATH, with the access log our server writes (into nowhere).
+// process (and with TARVO_WORKERS of them): BARE_WORKERS processes share the port, each answering every path
+// of BARE_ANSWERS (JSON: path to body) with its body, with the access log our server writes (into nowhere).
 import cluster from 'node:cluster';
 import Fastify from 'fastify';
 import { AccessLogController } from '../server/log/accessLog.js';
 
 const workers = Number(process.env.BARE_WORKERS ?? 1);
-const body = process.env.BARE_BODY ?? '';
-const path = process.env.BARE_PATH ?? '/';
+const answers = JSON.parse(process.env.BARE_ANSWERS ?? '{}') as Record<string, string>;
 const port = Number(process.env.BARE_PORT);
 
 if (workers > 1 && cluster.isPrimary) {
@@ -24,9 +23,11 @@ if (workers > 1 && cluster.isPrimary) {
     logger: { level: 'info' },
     logController: new AccessLogController((url) => url),
   });
-  app.get(path, async (_request, reply) =>
-    reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(body),
-  );
+  for (const [path, body] of Object.entries(answers)) {
+    app.get(path, async (_request, reply) =>
+      reply.header('cache-control', 'no-store').header('content-type', 'application/json; charset=utf-8').send(body),
+    );
+  }
   await app.listen({ port, host: '127.0.0.1' });
   const stop = () => void app.close().then(() => process.exit(0));
   process.once('SIGTERM', stop);

@@ -63,11 +63,23 @@ export async function runCityBench(): Promise<boolean> {
       '\nLive rides: every ride polls getOrderInfo and getNewLocation once a second, the simulator drives every car\n',
     );
     const cores = Math.min(8, cpus().length);
+    // Each one-process series follows the same load on a bare handler: the most this machine's one process
+    // carries that day, which has moved by half from one session to another.
+    const oneProcessSteps = [1000, 2500, 5000, 10_000];
+    const withRouteSteps = [1000, 2500, 4000, 5000];
     const series: LiveSeries[] = [
-      { name: 'SQLite, 1 process', steps: [1000, 2500, 5000, 10_000], withRoute: false, workers: 1, goal: 5000 },
+      { name: 'bare Fastify, 1 process', steps: oneProcessSteps, withRoute: false, workers: 1, bare: true },
+      { name: 'SQLite, 1 process', steps: oneProcessSteps, withRoute: false, workers: 1, goal: 5000 },
+      {
+        name: 'bare Fastify, 1 process, with the route',
+        steps: withRouteSteps,
+        withRoute: true,
+        workers: 1,
+        bare: true,
+      },
       {
         name: 'SQLite, 1 process, with the stand-in route',
-        steps: [1000, 2500, 4000, 5000],
+        steps: withRouteSteps,
         withRoute: true,
         workers: 1,
         goal: 4000,

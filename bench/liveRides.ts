@@ -10,9 +10,10 @@ import { openPostgres } from '../server/db/postgres.js';
 import type { Sql } from '../server/db/sql.js';
 import { openSqlite } from '../server/db/sqlite.js';
 import { freePort } from '../server/testing/ports.js';
+import { startBare } from './bareProcess.js';
 import { urlWithSchema, type BenchPostgres } from './benchPostgres.js';
 import { quantile } from './dispatchRows.js';
-import { seedCity, type SeededRide } from './seedCity.js';
+import { seedCity } from './seedCity.js';
 
 /**
  * The live-rides bench: a server process of its own (so that its CPU and memory are its own), a city with
@@ -25,6 +26,7 @@ export const HOLD_P99_MS = 50;
 const root = resolve(import.meta.dirname, '..');
 const AMAP_KEY = 'tarvo-dev-amap-key';
 const CLOCK_TICKS = 100;
+const DRIVING_PATH = '/amap/v3/direction/driving';
 
 export interface LiveSeries {
   readonly name: string;
@@ -35,6 +37,11 @@ export interface LiveSeries {
   readonly postgres?: BenchPostgres;
   /** The least number of rides that must hold: the series' goal. */
   readonly goal?: number;
+  /**
+   * The same load against a bare Fastify handler that sends every ride the recorded answers of one ride:
+   * what this machine's one process can carry at all, to set the series' own figure beside.
+   */
+  readonly bare?: boolean;
 }
 
 export interface LiveStep {
@@ -166,22 +173,25 @@ async function drivenMetres(db: Sql): Promise<Map<number, number>> {
   return new Map(rows);
 }
 
+/** A ride as the load threads poll it. */
+interface PolledRide {
+  readonly token: string;
+  readonly orderId: number;
+  /** The pickup point, where the route the trip screen asks for starts. */
+  readonly start: string;
+}
+
 interface ThreadResult {
   readonly latencies: number[];
   readonly failures: number;
   readonly sent: number;
 }
 
-function loadThread(
-  origin: string,
-  rides: readonly SeededRide[],
-  start: string[],
-  options: object,
-): Promise<ThreadResult> {
+function loadThread(origin: string, rides: readonly PolledRide[], options: object): Promise<ThreadResult> {
   const worker = new Worker(new URL('./liveRidesWorker.mjs', import.meta.url), {
     workerData: {
       origin,
-      rides: rides.map((ride, i) => ({ token: ride.token, orderId: ride.orderId, start: start[i] })),
+      rides,
       amapKey: AMAP_KEY,
       detailPath: ORDER_PATHS.getOrderInfo,
       locationPath: TRIP_PATHS.getNewLocation,
@@ -194,9 +204,25 @@ function loadThread(
   }).finally(() => void worker.terminate());
 }
 
-async function measureStep(series: LiveSeries, rides: number, timings: LiveTimings): Promise<LiveStep> {
+/** What a step's load runs against: a server with its rides, and how far the cars got. */
+interface StepTarget {
+  readonly origin: string;
+  readonly pids: readonly number[];
+  readonly rides: readonly PolledRide[];
+  /** How far each ride's car has driven so far, by order id. */
+  driven(): Promise<ReadonlyMap<number, number>>;
+  close(): Promise<void>;
+}
+
+/** A city of `rides` rides under way and our server over it, once the simulator has taken every ride up. */
+async function serverTarget(series: LiveSeries, rides: number): Promise<StepTarget> {
   const { db, env, cleanup } = await openFor(series);
   let child: ChildProcess | undefined;
+  const close = async () => {
+    if (child) await stopServer(child);
+    await db.close();
+    await cleanup();
+  };
   try {
     await migrate(db, readMigrations(migrationsDir(db.engine)), () => Date.now());
     const city = await seedCity(db, { drivers: rides, pastOrders: 10_000, liveRides: rides }, Date.now());
@@ -212,23 +238,92 @@ async function measureStep(series: LiveSeries, rides: number, timings: LiveTimin
       if ([...now].filter(([id, metres]) => metres > (seeded.get(id) ?? 0)).length >= rides) break;
       await new Promise((done) => setTimeout(done, 500));
     }
+    return {
+      origin: server.origin,
+      pids: processTree(child.pid!),
+      rides: city.rides.map((ride) => ({ token: ride.token, orderId: ride.orderId, start: starts.get(ride.orderId)! })),
+      driven: () => drivenMetres(db),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * The answers of a ride under way as our server sends them (the order detail, the driver's position, and
+ * the route from the pickup to that position), read once from a small city.
+ */
+interface RecordedRide {
+  /** Each path's answer. */
+  readonly answers: Readonly<Record<string, string>>;
+  readonly start: string;
+}
+
+async function answersOfARide(): Promise<RecordedRide> {
+  const { db, env, cleanup } = await openFor({});
+  let child: ChildProcess | undefined;
+  try {
+    await migrate(db, readMigrations(migrationsDir(db.engine)), () => Date.now());
+    const [ride] = (await seedCity(db, { drivers: 1, pastOrders: 0, liveRides: 1 }, Date.now())).rides;
+    if (ride === undefined) throw new Error('The city has no ride');
+    const [[start] = ['']] = await db.values<[string]>('SELECT start_latlng FROM orders WHERE id = ?', [ride.orderId]);
+    const server = await startServer(env, 1);
+    child = server.child;
+    for (let waited = 0; (await drivenMetres(db)).get(ride.orderId) === 0 && waited < 60_000; waited += 200) {
+      await new Promise((done) => setTimeout(done, 200));
+    }
+    const text = async (path: string, headers: Record<string, string> = {}) =>
+      (await fetch(`${server.origin}${path}`, { headers })).text();
+    const headers = { token: ride.token };
+    const detail = await text(`${ORDER_PATHS.getOrderInfo}?orderId=${ride.orderId}`, headers);
+    const location = await text(`${TRIP_PATHS.getNewLocation}?orderId=${ride.orderId}`, headers);
+    const position = (JSON.parse(location) as { data?: { endPoints?: string } }).data?.endPoints ?? start;
+    const route = await text(
+      `${DRIVING_PATH}?origin=${start}&destination=${position}&extensions=all&output=json&key=${AMAP_KEY}`,
+    );
+    return {
+      answers: { [ORDER_PATHS.getOrderInfo]: detail, [TRIP_PATHS.getNewLocation]: location, [DRIVING_PATH]: route },
+      start,
+    };
+  } finally {
+    if (child) await stopServer(child);
+    await db.close();
+    await cleanup();
+  }
+}
+
+/** A bare handler that answers every ride's polls with the answers of one ride; its cars never move. */
+async function bareTarget({ answers, start }: RecordedRide, rides: number): Promise<StepTarget> {
+  const bare = await startBare(answers, 1);
+  return {
+    origin: bare.origin,
+    pids: [bare.process.pid!],
+    rides: Array.from({ length: rides }, (_, i) => ({ token: 'bare', orderId: i + 1, start })),
+    driven: async () => new Map(),
+    close: () => stopServer(bare.process),
+  };
+}
+
+async function measureStep(
+  series: LiveSeries,
+  rides: number,
+  timings: LiveTimings,
+  recorded: RecordedRide | undefined,
+): Promise<LiveStep> {
+  const target = recorded ? await bareTarget(recorded, rides) : await serverTarget(series, rides);
+  try {
     const perSecond = rides * (series.withRoute ? 3 : 2);
     const threads = Math.min(8, Math.max(2, Math.ceil(perSecond / Number(process.env.PER_THREAD ?? 4000))));
     const startAt = Date.now() + 500;
-    const slices = Array.from({ length: threads }, (_, t) => city.rides.filter((_, i) => i % threads === t));
-    const pids = processTree(child.pid!);
+    const slices = Array.from({ length: threads }, (_, t) => target.rides.filter((_, i) => i % threads === t));
+    const { pids } = target;
     const running = Promise.all(
-      slices.map((slice) =>
-        loadThread(
-          server.origin,
-          slice,
-          slice.map((ride) => starts.get(ride.orderId)!),
-          { ...timings, withRoute: series.withRoute, startAt },
-        ),
-      ),
+      slices.map((slice) => loadThread(target.origin, slice, { ...timings, withRoute: series.withRoute, startAt })),
     );
     await new Promise((done) => setTimeout(done, startAt + timings.warmupMs - Date.now()));
-    const before = await drivenMetres(db);
+    const before = await target.driven();
     const ticksBefore = cpuTicks(pids);
     const loadBefore = process.cpuUsage();
     const measuredFrom = performance.now();
@@ -240,8 +335,8 @@ async function measureStep(series: LiveSeries, rides: number, timings: LiveTimin
     const cpuPercent = ((cpuTicks(pids) - ticksBefore) / CLOCK_TICKS / windowSeconds) * 100;
     const loadUsed = process.cpuUsage(loadBefore);
     const loadCpuPercent = ((loadUsed.user + loadUsed.system) / 1e6 / windowSeconds) * 100;
-    const after = await drivenMetres(db);
-    const moved = [...after].filter(([id, metres]) => metres > (before.get(id) ?? 0)).length;
+    const after = await target.driven();
+    const moved = recorded ? rides : [...after].filter(([id, metres]) => metres > (before.get(id) ?? 0)).length;
     const results = await running;
     const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
     const failures = results.reduce((sum, result) => sum + result.failures, 0);
@@ -261,17 +356,16 @@ async function measureStep(series: LiveSeries, rides: number, timings: LiveTimin
       held: p99Ms < HOLD_P99_MS && failures === 0 && moved >= rides,
     };
   } finally {
-    if (child) await stopServer(child);
-    await db.close();
-    await cleanup();
+    await target.close();
   }
 }
 
 /** Runs the steps in order; once a step's p99 passes a second, the larger ones are not tried. */
 export async function runLiveSeries(series: LiveSeries, timings: LiveTimings): Promise<LiveStep[]> {
   const steps: LiveStep[] = [];
+  const recorded = series.bare ? await answersOfARide() : undefined;
   for (const rides of series.steps) {
-    const step = await measureStep(series, rides, timings);
+    const step = await measureStep(series, rides, timings, recorded);
     steps.push(step);
     printLiveStep(series, step);
     if (step.p99Ms > 1000) break;

@@ -1,16 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { ORDER_PATHS } from '../protocol/order.js';
 import { TRIP_PATHS } from '../protocol/trip.js';
 import type { Envelope } from '../protocol/envelope.js';
 import { migrate, migrationsDir, readMigrations } from '../server/db/migrate.js';
-import { freePort } from '../server/testing/ports.js';
+import { startBare } from './bareProcess.js';
 import type { BenchPostgres } from './benchPostgres.js';
 import type { BenchRow, BenchTarget } from './harness.js';
 import { openFor, startServer, stopServer } from './liveRides.js';
 import { seedCity } from './seedCity.js';
 
-const root = resolve(import.meta.dirname, '..');
 const isSuccess = (body: string) => (JSON.parse(body) as Envelope).success;
 
 export interface PollRowOptions {
@@ -79,7 +76,7 @@ export function pollRows(options: PollRowOptions): BenchRow[] {
         const headers = { token: s.token };
         const query = poll.query(s);
         const body = await (await fetch(`${s.origin}${poll.path}?${query}`, { headers })).text();
-        const child = await startBare(body, poll.path, options.workers);
+        const child = await startBare({ [poll.path]: body }, options.workers);
         return {
           url: `${child.origin}${poll.path}?${query}`,
           headers,
@@ -108,32 +105,4 @@ export function pollRows(options: PollRowOptions): BenchRow[] {
     };
     return [bare, real];
   });
-}
-
-async function startBare(
-  body: string,
-  path: string,
-  workers: number,
-): Promise<{ process: ChildProcess; origin: string }> {
-  const port = await freePort();
-  // Profiled as the server is, when TARVO_BENCH_SERVER_NODE_ARGS asks for it: the two profiles then compare.
-  const nodeArgs = (process.env.TARVO_BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(root, 'bench', 'bareServer.ts')], {
-    cwd: root,
-    env: { ...process.env, BARE_BODY: body, BARE_PATH: path, BARE_PORT: String(port), BARE_WORKERS: String(workers) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let waited = 0; waited < 30_000; waited += 100) {
-    try {
-      await fetch(`${origin}${path}`);
-      // A cluster answers once its first process listens; give the others a moment to join.
-      if (workers > 1) await new Promise((done) => setTimeout(done, 1000));
-      return { process: child, origin };
-    } catch {
-      await new Promise((done) => setTimeout(done, 100));
-    }
-  }
-  child.kill('SIGKILL');
-  throw new Error('The bare server did not listen');
 }

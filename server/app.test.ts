@@ -124,6 +124,43 @@ describe('the server', () => {
     expect(t.logs.join('')).not.toMatch(/secret-|123456/);
   });
 
+  it.each([
+    ['info', ['/f/wyc/sys/sysSet/getSysSetValue', '/amap/v3/geocode/regeo']],
+    [
+      'debug',
+      [
+        '/f/wyc/sys/sysSet/getSysSetValue',
+        '/f/wyc/order/api/wycOrderInfo/getOrderInfo',
+        '/f/wyc/order/api/wycOrderInfo/getNewLocation',
+        '/f/wyc/order/api/wycOrderInfo/queryOrderState',
+        '/amap/v3/geocode/regeo',
+        '/amap/v3/direction/driving',
+      ],
+    ],
+  ] as const)(
+    'logs the polls of a ride and the route asked with them at debug level only (set to %s)',
+    async (logLevel, logged) => {
+      t = await build({ settings: { logLevel } });
+      const key = t.settings.amapKey;
+      const urls = [
+        '/f/wyc/sys/sysSet/getSysSetValue?type=600001',
+        '/f/wyc/order/api/wycOrderInfo/getOrderInfo?orderId=1',
+        '/f/wyc/order/api/wycOrderInfo/getNewLocation?orderId=1',
+        '/f/wyc/order/api/wycOrderInfo/queryOrderState?orderId=1&userId=1',
+        `/amap/v3/geocode/regeo?location=121.47,31.23&key=${key}`,
+        `/amap/v3/direction/driving?origin=121.47,31.23&destination=121.48,31.24&key=${key}`,
+      ];
+      for (const url of urls) await t.app.inject({ url });
+      const paths = t.logs
+        .flatMap((chunk) => chunk.split('\n'))
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as { msg?: string; url?: string })
+        .filter((line) => line.msg === 'request')
+        .map((line) => line.url?.split('?')[0]);
+      expect(paths).toEqual(logged);
+    },
+  );
+
   it('answers an oversized request over a real connection with the envelope', async () => {
     t = await build();
     await t.app.listen({ port: 0, host: '127.0.0.1' });

@@ -46,7 +46,7 @@ import { dirname, resolve } from 'node:path';
  * | TARVO_TRIP_SPEED | 1 | how many times faster than real time the simulated rides run (1 to 1000) |
  * | TARVO_TRIP_MISBEHAVE | off | `stop`, `detour` or `stop,detour`: some simulated drivers stop or detour on the trip, to show the ride checks |
  * | TARVO_TRIP_MISBEHAVE_SHARE | 50 | the percentage of simulated rides that misbehave when TARVO_TRIP_MISBEHAVE is not off (0 to 100) |
- * | TARVO_LOG_LEVEL | info | log level (silent, error, warn, info, debug); the polls of a ride are logged at debug |
+ * | TARVO_LOG_LEVEL | info | log level (silent, error, warn, info, debug); the polls of a ride (and the map stand-in's route) are logged at debug |
  * | TARVO_DEV_PORT | 5173 | port of the Vite dev server of `npm run dev` (read by scripts/dev.mjs, not here) |
  * | TARVO_LOG_FORMAT | json | `json`: one JSON object a line; `pretty`: short readable lines (needs the dev tools) |
  */

@@ -1,10 +1,15 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
-/** Paths the app asks every second or every few seconds while a ride is under way: logged at debug level. */
+/**
+ * Paths the app asks every second or every few seconds while a ride is under way: logged at debug level.
+ * The trip screen asks the map service for the driving route after every position it polls, so the map
+ * stand-in's route, on the same origin, comes as often as the polls.
+ */
 export const POLL_PATHS: ReadonlySet<string> = new Set([
   '/f/wyc/order/api/wycOrderInfo/queryOrderState',
   '/f/wyc/order/api/wycOrderInfo/getOrderInfo',
   '/f/wyc/order/api/wycOrderInfo/getNewLocation',
+  '/amap/v3/direction/driving',
 ]);
 
 const DEBUG_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);

@@ -27,19 +27,8 @@ export const DEMO_TAXIMETER: Tariff = {
 export function standinRoadRouter(): RoadRouter {
   const planner = createDrivingPlanner(defaultGazetteer());
   return {
-    route(from: LngLat, to: LngLat): LngLat[] {
-      const answer = planner.plan([from.lng, from.lat], [to.lng, to.lat], false);
-      const points: LngLat[] = [];
-      for (const step of answer.route.paths[0]?.steps ?? []) {
-        for (const pair of step.polyline.split(';')) {
-          const [lng, lat] = pair.split(',').map(Number);
-          if (lng === undefined || lat === undefined || Number.isNaN(lng) || Number.isNaN(lat)) continue;
-          const last = points[points.length - 1];
-          if (!last || last.lng !== lng || last.lat !== lat) points.push({ lng, lat });
-        }
-      }
-      return points;
-    },
+    route: (from: LngLat, to: LngLat): LngLat[] =>
+      planner.path([from.lng, from.lat], [to.lng, to.lat]).map(([lng, lat]) => ({ lng, lat })),
   };
 }
 

@@ -97,6 +97,11 @@ export interface DrivingPlanner {
    * cut out of a slab shared with other answers: copy it (`Buffer.from`) to keep it for long.
    */
   answerBytes(origin: LngLat, destination: LngLat, full: boolean): Buffer;
+  /**
+   * The points the route's polylines draw, in order, a point where two steps meet once: the road a car
+   * drives, with no answer written and read back.
+   */
+  path(origin: LngLat, destination: LngLat): LngLat[];
 }
 
 export interface DrivingPlannerOptions {
@@ -610,6 +615,17 @@ export function createDrivingPlanner(
     answerBytes(origin, destination, full) {
       const planned = planSteps(origin, destination, full);
       return answerBuffer(frameHead(origin, destination, totalsOf(planned)), planned, slab);
+    },
+    path(origin, destination) {
+      // A step's polyline is its leg's points as densified, every one already rounded as it is written.
+      const points: LngLat[] = [];
+      for (const [from, to] of legsOf(origin, destination)) {
+        for (const point of densify(from, to)) {
+          const last = points[points.length - 1];
+          if (last === undefined || !samePoint(last, point)) points.push(point);
+        }
+      }
+      return points;
     },
   };
 }

@@ -114,6 +114,25 @@ describe('routes planned with kept steps', () => {
   });
 });
 
+describe('the road a car drives', () => {
+  it.each(TRIPS)("%s: is the answer's polylines, point for point, from any point of the way", (_name, from, to) => {
+    const planner = createDrivingPlanner(context.cities);
+    const whole = routePoints(from, to);
+    for (const share of [0, 0.05, 0.37, 0.9999, 1]) {
+      const car = partWay(whole, share);
+      for (const [origin, destination] of [
+        [car, to],
+        [from, car],
+      ] as const) {
+        expect(planner.path(origin, destination)).toEqual(routePoints(origin, destination));
+      }
+    }
+    // Ends written with more decimals than any answer carries are driven as the answer draws them.
+    const [lng, lat] = from;
+    expect(planner.path([lng + 4e-7, lat - 4e-7], to)).toEqual(routePoints([lng + 4e-7, lat - 4e-7], to));
+  });
+});
+
 describe('the answer as sent, written out by hand', () => {
   const whole = routePoints(TRIPS[0]![1], TRIPS[0]![2]);
   const [pickup, destination] = [TRIPS[0]![1], TRIPS[0]![2]];

@@ -28,27 +28,19 @@ describe('watching the writes of a connection', () => {
 
   it.each([
     ['an insert reports the new row', 'INSERT INTO rides (id, state) VALUES (7, 0)', ['rides INSERT 7']],
-    [
-      'an update reports the row before and after',
-      'UPDATE rides SET state = 10 WHERE id = 1',
-      ['rides UPDATE 1', 'rides UPDATE 1'],
-    ],
+    ['an update reports the row after', 'UPDATE rides SET state = 10 WHERE id = 1', ['rides UPDATE 1']],
     [
       'an update that moves a row reports both keys',
       'UPDATE rides SET id = 9, state = 1 WHERE id = 1',
       ['rides UPDATE 1', 'rides UPDATE 9'],
     ],
     ['a delete reports the old row', 'DELETE FROM rides WHERE id = 1', ['rides DELETE 1']],
-    [
-      'every row of a statement reports',
-      'UPDATE rides SET state = 20',
-      ['rides UPDATE 1', 'rides UPDATE 1', 'rides UPDATE 2', 'rides UPDATE 2'],
-    ],
+    ['every row of a statement reports', 'UPDATE rides SET state = 20', ['rides UPDATE 1', 'rides UPDATE 2']],
     ['the columns named are reported', 'INSERT INTO ratings VALUES (2, 5)', ['ratings INSERT 2 5']],
     [
       'an update of other columns reports only to their watch',
       "UPDATE rides SET spot = 'a' WHERE id = 2",
-      ['spot UPDATE 2 ', 'spot UPDATE 2 a'],
+      ['spot UPDATE 2 a'],
     ],
     ['a write that changes no row reports nothing', 'UPDATE rides SET state = 1 WHERE id = 99', []],
     ['an unwatched table reports nothing', 'INSERT INTO other VALUES (1)', []],

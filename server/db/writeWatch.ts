@@ -15,9 +15,9 @@ export interface WatchedTable {
   readonly writes?: readonly Write[];
   /**
    * Called for every row written, with the values of `report`: of the new row for an insert, of the old
-   * one for a delete, of the old and then of the new one for an update (a row may move from one key to
-   * another), and whether the write is inside a transaction (else its own statement commits it).
-   * It must not throw: its error would fail the write.
+   * one for a delete, of the new one for an update, first of the old one too when the update moved the row
+   * to another key (the first column of `report`), and whether the write is inside a transaction (else
+   * its own statement commits it). It must not throw: its error would fail the write.
    */
   readonly onWrite: (values: readonly unknown[], write: Write, inTransaction: boolean) => void;
 }
@@ -54,12 +54,19 @@ export function watchWrites(db: Database, tables: readonly WatchedTable[]): { st
   try {
     tables.forEach(({ table, report, updateOf, writes }, index) => {
       for (const write of writes ?? ALL_WRITES) {
-        // INSERT has only the new row, DELETE only the old one; an UPDATE may move a row from one key to another.
-        const rows = write === 'INSERT' ? ['NEW'] : write === 'DELETE' ? ['OLD'] : ['OLD', 'NEW'];
+        // INSERT has only the new row, DELETE only the old one; an UPDATE may move a row from one key to
+        // another. Most updates keep the key (a car's position, every second), and a call into this process
+        // is the dear part of a watched write: the old row is reported only when it holds another key.
         const tag = `'${write.charAt(0).toLowerCase()}'`;
-        const calls = rows
-          .map((row) => `SELECT ${functionName}(${[index, tag, ...report.map((c) => `${row}.${c}`)].join(', ')});`)
-          .join(' ');
+        const call = (row: 'OLD' | 'NEW', when = '') =>
+          `SELECT ${functionName}(${[index, tag, ...report.map((c) => `${row}.${c}`)].join(', ')})${when};`;
+        const key = report[0];
+        const calls =
+          write === 'INSERT'
+            ? call('NEW')
+            : write === 'DELETE'
+              ? call('OLD')
+              : `${key === undefined ? '' : call('OLD', ` WHERE OLD.${key} IS NOT NEW.${key}`)} ${call('NEW')}`;
         const event = write === 'UPDATE' && updateOf?.length ? `UPDATE OF ${updateOf.join(', ')}` : write;
         const trigger = `${functionName}_${index}_${write.toLowerCase()}`;
         db.exec(`CREATE TEMP TRIGGER ${trigger} AFTER ${event} ON main.${table} FOR EACH ROW BEGIN ${calls} END`);

@@ -98,8 +98,8 @@ export interface DrivingPlanner {
    */
   answerBytes(origin: LngLat, destination: LngLat, full: boolean): Buffer;
   /**
-   * The points the route's polylines draw, in order, a point where two steps meet once: the road a car
-   * drives, with no answer written and read back.
+   * The points the route's polylines draw, in order, the point where two steps meet given once: the road
+   * a car drives, with no answer written and read back.
    */
   path(origin: LngLat, destination: LngLat): LngLat[];
 }

@@ -215,7 +215,7 @@ interface StepTarget {
 }
 
 /** A city of `rides` rides under way and our server over it, once the simulator has taken every ride up. */
-async function serverTarget(series: LiveSeries, rides: number): Promise<StepTarget> {
+async function serverTarget(series: Pick<LiveSeries, 'postgres' | 'workers'>, rides: number): Promise<StepTarget> {
   const { db, env, cleanup } = await openFor(series);
   let child: ChildProcess | undefined;
   const close = async () => {
@@ -251,46 +251,37 @@ async function serverTarget(series: LiveSeries, rides: number): Promise<StepTarg
   }
 }
 
-/**
- * The answers of a ride under way as our server sends them (the order detail, the driver's position, and
- * the route from the pickup to that position), read once from a small city.
- */
+/** The answers a bare handler sends every ride, and the pickup the route is asked from. */
 interface RecordedRide {
   /** Each path's answer. */
   readonly answers: Readonly<Record<string, string>>;
   readonly start: string;
 }
 
+/**
+ * The answers of a ride under way as our server sends them (the order detail, the driver's position, and
+ * the route from the pickup to that position), read once from a city of one ride.
+ */
 async function answersOfARide(): Promise<RecordedRide> {
-  const { db, env, cleanup } = await openFor({});
-  let child: ChildProcess | undefined;
+  const target = await serverTarget({ workers: 1 }, 1);
   try {
-    await migrate(db, readMigrations(migrationsDir(db.engine)), () => Date.now());
-    const [ride] = (await seedCity(db, { drivers: 1, pastOrders: 0, liveRides: 1 }, Date.now())).rides;
+    const [ride] = target.rides;
     if (ride === undefined) throw new Error('The city has no ride');
-    const [[start] = ['']] = await db.values<[string]>('SELECT start_latlng FROM orders WHERE id = ?', [ride.orderId]);
-    const server = await startServer(env, 1);
-    child = server.child;
-    for (let waited = 0; (await drivenMetres(db)).get(ride.orderId) === 0 && waited < 60_000; waited += 200) {
-      await new Promise((done) => setTimeout(done, 200));
-    }
     const text = async (path: string, headers: Record<string, string> = {}) =>
-      (await fetch(`${server.origin}${path}`, { headers })).text();
+      (await fetch(`${target.origin}${path}`, { headers })).text();
     const headers = { token: ride.token };
     const detail = await text(`${ORDER_PATHS.getOrderInfo}?orderId=${ride.orderId}`, headers);
     const location = await text(`${TRIP_PATHS.getNewLocation}?orderId=${ride.orderId}`, headers);
-    const position = (JSON.parse(location) as { data?: { endPoints?: string } }).data?.endPoints ?? start;
+    const position = (JSON.parse(location) as { data?: { endPoints?: string } }).data?.endPoints ?? ride.start;
     const route = await text(
-      `${DRIVING_PATH}?origin=${start}&destination=${position}&extensions=all&output=json&key=${AMAP_KEY}`,
+      `${DRIVING_PATH}?origin=${ride.start}&destination=${position}&extensions=all&output=json&key=${AMAP_KEY}`,
     );
     return {
       answers: { [ORDER_PATHS.getOrderInfo]: detail, [TRIP_PATHS.getNewLocation]: location, [DRIVING_PATH]: route },
-      start,
+      start: ride.start,
     };
   } finally {
-    if (child) await stopServer(child);
-    await db.close();
-    await cleanup();
+    await target.close();
   }
 }
 

@@ -20,7 +20,7 @@ const TICKS_MEASURED = 15;
 export interface TickRow {
   readonly engine: string;
   readonly cars: number;
-  /** A tick's writing, from its first slice to its last. */
+  /** A tick's writing: its slices' writes added up. */
   readonly p50Ms: number;
   readonly p99Ms: number;
   /** The longest the event loop stood still meanwhile: what a request arriving then waited. */
@@ -30,27 +30,26 @@ export interface TickRow {
 }
 
 /**
- * Wraps the store to time every tick's writing, from the start of its first slice to the end of its last
- * (a large tick is written in slices). A tick moves each car once, so a write that moves a car the tick
- * has already moved begins the next tick.
+ * Wraps the store to time every tick's writing: the time of its slices' writes added up (a large tick is
+ * written in slices, spread over the second). A tick moves each car once, so a write that moves a car the
+ * tick has already moved begins the next tick.
  */
 function timedStore(store: TripStore, onTick: (ms: number, moves: number) => void): TripStore {
-  let tickStarted = 0;
-  let lastWritten = 0;
+  let writing = 0;
   let moved = new Set<string>();
   return {
     ...store,
     acceptBy: (driverId) => store.acceptBy(driverId),
     arrivalWithFare: (fareFen) => store.arrivalWithFare(fareFen),
     async moveDrivers(moves) {
-      const started = performance.now();
       if (moves.some((move) => moved.has(move.orderId))) {
-        onTick(lastWritten - tickStarted, moved.size);
+        onTick(writing, moved.size);
         moved = new Set();
+        writing = 0;
       }
-      if (moved.size === 0) tickStarted = started;
+      const started = performance.now();
       await store.moveDrivers(moves);
-      lastWritten = performance.now();
+      writing += performance.now() - started;
       for (const move of moves) moved.add(move.orderId);
     },
   };

@@ -38,6 +38,12 @@ export interface Sql {
   values<Values extends readonly unknown[]>(text: string, params?: SqlParams): Promise<Values[]>;
   /** Runs a statement; answers the number of rows it changed. */
   run(text: string, params?: SqlParams): Promise<number>;
+  /**
+   * SQLite only: runs one statement once for each list of parameters, all at once; answers the number of
+   * rows changed in all. Inside a transaction a statement of its own for each row costs a call through the
+   * driver and a turn of the event loop; this costs neither.
+   */
+  readonly runEach?: (text: string, paramsList: readonly SqlParams[]) => Promise<number>;
   /** Runs a script of several statements with no parameters (migrations). */
   exec(script: string): Promise<void>;
   /**

@@ -112,6 +112,13 @@ export function sqliteOver(db: Db): Sql {
     values: <Values extends readonly unknown[]>(text: string, params: SqlParams = []) =>
       whenFree(() => preparedRaw(text).all(...params) as Values[]),
     run: (text: string, params: SqlParams = []) => whenFree(() => prepared(text).run(...params).changes),
+    runEach: (text: string, paramsList: readonly SqlParams[]) =>
+      whenFree(() => {
+        const statement = prepared(text);
+        let changes = 0;
+        for (const params of paramsList) changes += statement.run(...params).changes;
+        return changes;
+      }),
     exec: (script: string) => whenFree(() => void db.exec(script)),
     inTransaction: () => holder !== null && flow.getStore() === holder,
     watchWrites(tables, onSettled) {

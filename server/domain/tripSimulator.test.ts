@@ -344,6 +344,30 @@ describe('the drive clock', () => {
     simulator.stop();
     expect(timers.pending()).toBe(0);
   });
+
+  it('spreads the slices of a tick evenly over it, and moves each car once a tick', async () => {
+    const writes: { readonly at: number; readonly orderIds: readonly string[] }[] = [];
+    const { timers, simulator } = await twoAcceptedRides({
+      storeMovesPerWrite: 1,
+      moveDrivers: (moves, store) => {
+        writes.push({ at: booking.server.clock.now(), orderIds: moves.map((move) => move.orderId) });
+        return store.moveDrivers(moves);
+      },
+      onError: (error) => {
+        throw error;
+      },
+    });
+    writes.length = 0;
+    await timers.advance(3 * DRIVE_TICK_MS);
+    expect(writes).toHaveLength(6);
+    const gaps = writes.slice(1).map((write, i) => write.at - writes[i]!.at);
+    expect(gaps).toEqual(Array<number>(5).fill(DRIVE_TICK_MS / 2));
+    // The two cars take turns: each moves a tick after its move before.
+    expect(writes.map((write) => write.orderIds[0])).toEqual([0, 1, 0, 1, 0, 1].map((i) => writes[i]!.orderIds[0]));
+    expect(writes[0]!.orderIds[0]).not.toBe(writes[1]!.orderIds[0]);
+    simulator.stop();
+    expect(timers.pending()).toBe(0);
+  });
 });
 
 describe('the drive clock of a large fleet', () => {

@@ -188,6 +188,10 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
   const driving = new Map<string, DrivingCar>();
   let scanTimer: TimerHandle | undefined;
   let driveTimer: TimerHandle | undefined;
+  /** The drive clock's round under way: the cars on their way when it began, and the next slice's first. */
+  let round: { readonly cars: readonly DrivingCar[]; next: number; readonly spacingMs: number } | undefined;
+  /** A slice is being moved: the clock's next turn is set when it is done, not by a drive it starts. */
+  let slicing = false;
   let running = false;
 
   const realMs = (simulatedMs: number) => simulatedMs / deps.speed;
@@ -234,80 +238,102 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
   }
 
   function startDriveClock(): void {
-    if (driveTimer === undefined && running) driveTimer = timers.setTimeout(driveTick, realMs(DRIVE_TICK_MS));
+    if (driveTimer === undefined && !slicing && running)
+      driveTimer = timers.setTimeout(driveTick, realMs(DRIVE_TICK_MS));
   }
 
   /**
-   * One tick of every car on its way, in slices of `movesPerWrite` cars: the states of a slice's orders
-   * are read, each car whose order is still in its drive's state moves on, and the slice's moves are
-   * written in one transaction. A car whose order changed meanwhile (a cancellation) carries on from the
-   * stored state instead; an arrived car ends its drive.
+   * One turn of the drive clock: the next slice of the round under way, or the first of a new round of
+   * every car on its way. A round's slices are spread evenly over a tick, as the phones of a city's drivers
+   * report each at its own moment of the second: a server that answers polls between them meets a few
+   * milliseconds of writing at a time, never the whole fleet's at once. Each car moves once a round, a
+   * tick after its move of the round before (plus the round's writing).
    */
   async function driveTick(): Promise<void> {
     driveTimer = undefined;
     if (!running) return;
-    const cars = [...driving.values()];
-    const changed: DrivingCar[] = [];
-    const arrived: DrivingCar[] = [];
-    for (let first = 0; first < cars.length; first += movesPerWrite) {
-      // A large fleet moves a slice at a time, and the requests that came in meanwhile are answered first.
-      if (cars.length > movesPerWrite) await new Promise<void>((done) => setImmediate(done));
-      if (!running) return;
-      const slice = cars.slice(first, first + movesPerWrite);
-      const moved: DrivingCar[] = [];
-      try {
-        // The slice's orders as they stand now: a car whose order changed meanwhile (a cancellation) does
-        // not move.
-        const states = await store.orderStatesOf(slice.map((car) => car.trip.orderId));
-        const moves: DriverMove[] = [];
-        for (const car of slice) {
-          if (!running || followed.get(car.trip.orderId) !== car.trip) continue;
-          if (states.get(car.trip.orderId) !== car.state) {
-            driving.delete(car.trip.orderId);
-            changed.push(car);
-            continue;
-          }
-          const step = driveOn(
-            car.cursor,
-            car.behaviour.metres(car.leg, car.ticks++, (DRIVING_MPS * DRIVE_TICK_MS) / 1000),
-          );
-          car.cursor = step.cursor;
-          if (car.driven) {
-            car.driven = {
-              metres: car.driven.metres + step.driven,
-              seconds: car.driven.seconds + DRIVE_TICK_MS / 1000,
-            };
-          }
-          moves.push({
-            orderId: car.trip.orderId,
-            driverId: car.driverId,
-            position: car.cursor.position,
-            driven: car.driven,
-          });
-          moved.push(car);
-        }
-        await store.moveDrivers(moves);
-      } catch (error) {
-        // This slice's cars that were to move (in memory only, or not at all when its states could not be
-        // read) are dropped: the next scan takes their rides up from the stored state. The slices before
-        // stand; the cars of those after have not moved and drive on next tick.
-        for (const car of slice) {
-          if (!changed.includes(car) && followed.get(car.trip.orderId) === car.trip) drop(car.trip);
-        }
-        deps.onError(error, null);
-        break;
-      }
-      for (const car of moved) {
-        if (!hasArrived(car.cursor)) continue;
-        driving.delete(car.trip.orderId);
-        arrived.push(car);
-      }
+    if (round === undefined || round.next >= round.cars.length) {
+      const cars = [...driving.values()];
+      if (cars.length === 0) return;
+      const slices = Math.ceil(cars.length / movesPerWrite);
+      round = { cars, next: 0, spacingMs: realMs(DRIVE_TICK_MS) / slices };
     }
+    const current = round;
+    const slice = current.cars.slice(current.next, current.next + movesPerWrite);
+    current.next += movesPerWrite;
+    slicing = true;
+    try {
+      // After a failed slice the round ends: the cars of the slices after it have not moved and drive on
+      // in the next round.
+      if (!(await moveSlice(slice))) current.next = current.cars.length;
+    } finally {
+      slicing = false;
+    }
+    if (!running) return;
+    if (driving.size === 0) {
+      round = undefined;
+      return;
+    }
+    // A simulator stopped and started again meanwhile has a round of its own to begin, a tick from now.
+    driveTimer ??= timers.setTimeout(driveTick, round === current ? current.spacingMs : realMs(DRIVE_TICK_MS));
+  }
+
+  /**
+   * Moves one slice of cars: the states of its orders are read, each car whose order is still in its
+   * drive's state moves on, and the slice's moves are written in one transaction. A car whose order
+   * changed meanwhile (a cancellation) carries on from the stored state instead; an arrived car ends its
+   * drive. False when the read or the write failed: the slice's cars that were to move are dropped, and the
+   * next scan takes their rides up from the stored state.
+   */
+  async function moveSlice(slice: readonly DrivingCar[]): Promise<boolean> {
+    const changed: DrivingCar[] = [];
+    const moved: DrivingCar[] = [];
+    let written = true;
+    try {
+      const states = await store.orderStatesOf(slice.map((car) => car.trip.orderId));
+      const moves: DriverMove[] = [];
+      for (const car of slice) {
+        // A car of the round's list that has since stopped or been replaced by its ride's next drive.
+        if (!running || driving.get(car.trip.orderId) !== car) continue;
+        if (states.get(car.trip.orderId) !== car.state) {
+          driving.delete(car.trip.orderId);
+          changed.push(car);
+          continue;
+        }
+        const step = driveOn(
+          car.cursor,
+          car.behaviour.metres(car.leg, car.ticks++, (DRIVING_MPS * DRIVE_TICK_MS) / 1000),
+        );
+        car.cursor = step.cursor;
+        if (car.driven) {
+          car.driven = {
+            metres: car.driven.metres + step.driven,
+            seconds: car.driven.seconds + DRIVE_TICK_MS / 1000,
+          };
+        }
+        moves.push({
+          orderId: car.trip.orderId,
+          driverId: car.driverId,
+          position: car.cursor.position,
+          driven: car.driven,
+        });
+        moved.push(car);
+      }
+      await store.moveDrivers(moves);
+    } catch (error) {
+      written = false;
+      for (const car of slice) {
+        if (!changed.includes(car) && driving.get(car.trip.orderId) === car) drop(car.trip);
+      }
+      deps.onError(error, null);
+    }
+    const arrived = written ? moved.filter((car) => hasArrived(car.cursor)) : [];
+    for (const car of arrived) driving.delete(car.trip.orderId);
     for (const car of changed) await stepOf(car.trip, () => proceed(car.trip));
     for (const car of arrived) {
       if (running && followed.get(car.trip.orderId) === car.trip) await stepOf(car.trip, car.onArrival);
     }
-    if (driving.size > 0) startDriveClock();
+    return written;
   }
 
   function after(trip: FollowedOrder, simulatedMs: number, step: () => Promise<void>): void {
@@ -420,6 +446,7 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
       scanTimer = undefined;
       if (driveTimer) timers.clearTimeout(driveTimer);
       driveTimer = undefined;
+      round = undefined;
       for (const trip of [...followed.values()]) drop(trip);
     },
   };

@@ -4,7 +4,7 @@ import { parseLatlng } from '../../domain/geo.js';
 import { byDistanceFrom, type DriverSpot } from '../../domain/tripSimulator.js';
 import { build, type TestServer } from '../../testing/build.js';
 import { createTripSafetyRepository } from './tripSafety.js';
-import { createTripRepository, type TripRepository } from './trips.js';
+import { createTripRepository, positionText, type TripRepository } from './trips.js';
 
 const CENTRE = { lng: 121.473701, lat: 31.230416 };
 
@@ -356,5 +356,32 @@ describe('the nearest search, square by square', () => {
     const everyone = await trips.nearestFreeDriversOf('330101', CENTRE, 30);
     expect(everyone.slice(5).map((spot) => spot.driverId)).toEqual(unplaced.map(String));
     expect(everyone.slice(5).every((spot) => spot.position === undefined)).toBe(true);
+  });
+});
+
+describe('a position as text', () => {
+  const asBefore = (value: number) => String(Math.round(value * 1e6) / 1e6);
+  it.each([
+    [121.473701, 31.230416],
+    [121.4737, 31.23],
+    [121, 31],
+    [0, -0],
+    [-0.0000004, 0.0000005],
+    [-73.9857, -40.000001],
+    [180, -180],
+    [121.4737015, 31.2304165],
+    [121.47370149999999, 1e-7],
+    [0.1 + 0.2, 1 / 3],
+    [9e9, -12345678.9],
+  ])('writes %d,%d with at most six decimals, as the number rounded to a millionth reads', (lng, lat) => {
+    expect(positionText({ lng, lat })).toBe(`${asBefore(lng)},${asBefore(lat)}`);
+  });
+
+  it('writes every millionth of a degree across a stretch as the rounded number reads', () => {
+    for (let step = -3000; step <= 3000; step += 1) {
+      const lng = 121.4737 + step * 1.3e-6;
+      const lat = -0.0015 + step * 0.7e-6;
+      expect(positionText({ lng, lat })).toBe(`${asBefore(lng)},${asBefore(lat)}`);
+    }
   });
 });

@@ -112,20 +112,16 @@ function createSearchStarts() {
 /** Matches the expression index drivers_by_city (the city, then the cell of the map). */
 const SAME_CITY = 'substr(d.area_code, 1, 4) = substr(?, 1, 4)';
 
-/** The moves of a tick, a JSON list of `{ user_id, position }`, in one statement. */
+/** The moves of a tick, a JSON list of `{ user_id, position }`, in one statement (PostgreSQL). */
 const MOVE_DRIVERS_POSTGRES = `UPDATE drivers AS d SET position = m.position
   FROM json_to_recordset(?::json) AS m(user_id bigint, position text) WHERE d.user_id = m.user_id`;
-const MOVE_DRIVERS_SQLITE = `UPDATE drivers SET position = m.position
-  FROM (SELECT value ->> 'user_id' AS user_id, value ->> 'position' AS position FROM json_each(?)) AS m
-  WHERE drivers.user_id = m.user_id`;
-/** The metered part of a tick's moves, a JSON list of `{ order_id, metres, seconds }`, in one statement. */
+/** One car's move, and below one ride's meter, a statement a row (SQLite, see `moveAll`). */
+const MOVE_DRIVER = 'UPDATE drivers SET position = ? WHERE user_id = ?';
+/** The metered part of a tick's moves, a JSON list of `{ order_id, metres, seconds }`, in one statement (PostgreSQL). */
 const METER_POSTGRES = `UPDATE order_trips AS t SET driven_metres = m.metres, driven_seconds = m.seconds
   FROM json_to_recordset(?::json) AS m(order_id bigint, metres integer, seconds integer)
   WHERE t.order_id = m.order_id`;
-const METER_SQLITE = `UPDATE order_trips SET driven_metres = m.metres, driven_seconds = m.seconds
-  FROM (SELECT value ->> 'order_id' AS order_id, value ->> 'metres' AS metres, value ->> 'seconds' AS seconds
-          FROM json_each(?)) AS m
-  WHERE order_trips.order_id = m.order_id`;
+const METER_ONE = 'UPDATE order_trips SET driven_metres = ?, driven_seconds = ? WHERE order_id = ?';
 
 /**
  * On SQLite a tick's write runs in the server's own thread, and each transaction ends with a sync of the
@@ -137,8 +133,24 @@ const SQLITE_MOVES_PER_WRITE = 200;
 
 /** A position as every answer carries it: "longitude,latitude" with at most six decimals. */
 export function positionText(point: LngLat): string {
-  const six = (value: number) => String(Math.round(value * 1e6) / 1e6);
-  return `${six(point.lng)},${six(point.lat)}`;
+  return `${sixDecimals(point.lng)},${sixDecimals(point.lat)}`;
+}
+
+/**
+ * `String(Math.round(value * 1e6) / 1e6)`, written from the whole number of millionths: the trip simulator
+ * writes two of these for every car every second, and a fraction's shortest text took a tenth of a tick's
+ * writing. A multiple of a millionth below 2^53 millionths reads back as the same number from its six
+ * decimals, trailing zeros dropped, so the text is the same.
+ */
+function sixDecimals(value: number): string {
+  const millionths = Math.round(value * 1e6);
+  if (!Number.isSafeInteger(millionths)) return String(millionths / 1e6);
+  const magnitude = Math.abs(millionths);
+  const whole = Math.floor(magnitude / 1e6);
+  const fraction = magnitude - whole * 1e6;
+  const sign = millionths < 0 ? '-' : '';
+  if (fraction === 0) return `${sign}${whole}`;
+  return `${sign}${whole}.${String(fraction).padStart(6, '0').replace(/0+$/, '')}`;
 }
 
 function pointOf(text: string | null): LngLat | undefined {
@@ -211,32 +223,45 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
   }
 
   /**
-   * One tick's moves in one transaction, as two statements whatever the number of cars: the moves travel
-   * as one JSON list and each table takes one statement over it. On PostgreSQL a statement is a round
-   * trip; on SQLite each statement of its own cost a call through the driver and a turn of the event loop
-   * (a few microseconds a car, 80 ms a tick of 5,000 cars).
+   * One tick's moves in one transaction. On PostgreSQL a statement is a round trip, so the moves travel as
+   * one JSON list and each table takes one statement over it. On SQLite each row's own statement, all run
+   * in one call (`runEach`), cost a quarter less than the JSON list's one: the list is written as text,
+   * parsed again and joined to the table.
    */
   async function moveAll(moves: readonly DriverMove[]): Promise<void> {
     const ordered = [...moves].sort((a, b) => Number(a.driverId) - Number(b.driverId));
     const metered = ordered.filter((move) => move.driven !== null);
-    const positions = JSON.stringify(
-      ordered.map((move) => ({ user_id: Number(move.driverId), position: positionText(move.position) })),
+    const positions = ordered.map((move) => [Number(move.driverId), positionText(move.position)] as const);
+    const driven = metered.map(
+      (move) => [Number(move.orderId), Math.round(move.driven!.metres), Math.round(move.driven!.seconds)] as const,
     );
-    const driven = JSON.stringify(
-      metered.map((move) => ({
-        order_id: Number(move.orderId),
-        metres: Math.round(move.driven!.metres),
-        seconds: Math.round(move.driven!.seconds),
-      })),
-    );
-    const postgres = db.engine === 'postgres';
+    const { runEach } = db;
     // Not worth a sync of the log each: a tick is a second of driving, and on SQLite the sync held the
     // server's thread for a quarter of a tick's write (26–30 of 102–118 ms a tick of 5,000 cars). Should the machine
     // fail, the cars stand and the meters read where the last synced tick left them, and drive on from there.
     await db.transaction(
       async () => {
-        await run(postgres ? MOVE_DRIVERS_POSTGRES : MOVE_DRIVERS_SQLITE, [positions]);
-        if (metered.length > 0) await run(postgres ? METER_POSTGRES : METER_SQLITE, [driven]);
+        if (runEach) {
+          await runEach(
+            MOVE_DRIVER,
+            positions.map(([userId, position]) => [position, userId]),
+          );
+          if (metered.length > 0) {
+            await runEach(
+              METER_ONE,
+              driven.map(([orderId, metres, seconds]) => [metres, seconds, orderId]),
+            );
+          }
+          return;
+        }
+        await run(MOVE_DRIVERS_POSTGRES, [
+          JSON.stringify(positions.map(([userId, position]) => ({ user_id: userId, position }))),
+        ]);
+        if (metered.length > 0) {
+          await run(METER_POSTGRES, [
+            JSON.stringify(driven.map(([orderId, metres, seconds]) => ({ order_id: orderId, metres, seconds }))),
+          ]);
+        }
       },
       { durable: false },
     );

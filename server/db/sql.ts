@@ -41,7 +41,8 @@ export interface Sql {
   /**
    * SQLite only: runs one statement once for each list of parameters, all at once; answers the number of
    * rows changed in all. Inside a transaction a statement of its own for each row costs a call through the
-   * driver and a turn of the event loop; this costs neither.
+   * driver and a turn of the event loop; this costs neither. Outside a transaction the rows before one that
+   * fails stay written.
    */
   readonly runEach?: (text: string, paramsList: readonly SqlParams[]) => Promise<number>;
   /** Runs a script of several statements with no parameters (migrations). */

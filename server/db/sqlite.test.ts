@@ -51,3 +51,38 @@ describe('one SQLite connection shared by concurrent flows', () => {
     expect(await count()).toBe(1);
   });
 });
+
+describe('one statement over many rows', () => {
+  it('answers the rows changed in all, and stands or falls with the transaction it runs in', async () => {
+    db = openSqlite(':memory:');
+    await db.exec('CREATE TABLE t (n INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    await db.runEach!('INSERT INTO t VALUES (?, ?)', [
+      [1, 'a'],
+      [2, 'b'],
+      [3, 'c'],
+    ]);
+    const update = 'UPDATE t SET v = ? WHERE n = ?';
+    expect(
+      await db.transaction(() =>
+        db.runEach!(update, [
+          ['x', 1],
+          ['y', 9],
+          ['z', 3],
+        ]),
+      ),
+    ).toBe(2);
+    // A row that fails part-way undoes the whole transaction, the rows before it too.
+    const failing = db.transaction(() =>
+      db.runEach!(update, [
+        ['p', 1],
+        [null, 2],
+      ]),
+    );
+    await expect(failing).rejects.toThrow(/NOT NULL/);
+    expect(await db.all('SELECT n, v FROM t ORDER BY n')).toEqual([
+      { n: 1, v: 'x' },
+      { n: 2, v: 'b' },
+      { n: 3, v: 'z' },
+    ]);
+  });
+});

@@ -138,7 +138,7 @@ export function positionText(point: LngLat): string {
 
 /**
  * `String(Math.round(value * 1e6) / 1e6)`, written from the whole number of millionths: the trip simulator
- * writes two of these for every car every second, and a fraction's shortest text took a tenth of a tick's
+ * writes two of these for every car every second, and a fraction's shortest text took a sixth of a tick's
  * writing. A multiple of a millionth below 2^53 millionths reads back as the same number from its six
  * decimals, trailing zeros dropped, so the text is the same.
  */

@@ -253,7 +253,10 @@ export function createTripSimulator(deps: TripSimulatorDeps): TripSimulator {
     driveTimer = undefined;
     if (!running) return;
     if (round === undefined || round.next >= round.cars.length) {
-      const cars = [...driving.values()];
+      // In the order of the drivers' ids: a slice then moves drivers whose rows stand side by side, and its
+      // write touches a few pages of the drivers' table where scattered ones touched one page a car (a
+      // quarter more writing on SQLite).
+      const cars = [...driving.values()].sort((a, b) => Number(a.driverId) - Number(b.driverId));
       if (cars.length === 0) return;
       const slices = Math.ceil(cars.length / movesPerWrite);
       round = { cars, next: 0, spacingMs: realMs(DRIVE_TICK_MS) / slices };

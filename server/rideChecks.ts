@@ -1,4 +1,5 @@
 import { MSG_TYPE_SERVICE } from '../protocol/messages.js';
+import type { WatchedRide } from './db/repositories/tripSafety.js';
 import type { ServerDeps } from './deps.js';
 import { parseLatlng, type LngLat } from './domain/geo.js';
 import { lookAtRide, RIDE_ALERT_TEXTS, type RideAlertKind, type StillSince } from './domain/rideChecks.js';
@@ -10,13 +11,15 @@ export const RIDE_CHECK_MS = 5_000;
 /**
  * Rides looked at before the server answers the requests that came in meanwhile: a big city's rides in
  * one go (a planned route to work out for each at the first look) would hold it up for most of a second.
+ * A round's turns are spread evenly over `RIDE_CHECK_MS`: back to back, the 20 turns of 5,000 rides were
+ * some 45 ms of work every five seconds that the polls of those rides queued behind.
  */
 export const RIDES_PER_TURN = 250;
 
 export interface RideChecks {
   start(): void;
   stop(): void;
-  /** One look at every ride under way (what each timer tick runs). */
+  /** One look at every ride under way now, its turns one after another. */
   checkOnce(): Promise<void>;
 }
 
@@ -26,11 +29,17 @@ export interface RideChecks {
  * Runs in the one server that holds the simulator lease; what it remembers between looks (where a car
  * stood still since when, the planned routes) starts afresh when another server takes over.
  */
-export function createRideChecks(deps: ServerDeps, timers: TimerSource, router: RoadRouter): RideChecks {
+export function createRideChecks(
+  deps: Pick<ServerDeps, 'db' | 'repos' | 'now' | 'log'>,
+  timers: TimerSource,
+  router: RoadRouter,
+): RideChecks {
   const { tripSafety, messages } = deps.repos;
   const still = new Map<string, StillSince>();
   const plannedRoutes = new Map<string, LngLat[]>();
   let timer: TimerHandle | undefined;
+  /** The round under way: the rides read at its start, and when; the first ride of its next turn. */
+  let current: { readonly rides: readonly WatchedRide[]; readonly at: number; next: number } | undefined;
   let running = false;
   /** Counts the stops: a look that gave way and finds the checks stopped meanwhile goes no further. */
   let stops = 0;
@@ -67,22 +76,22 @@ export function createRideChecks(deps: ServerDeps, timers: TimerSource, router: 
       });
   }
 
-  async function checkOnce(): Promise<void> {
+  /** The rides under way now; what is remembered of rides no longer among them is let go. */
+  async function readRides(): Promise<readonly WatchedRide[]> {
     const rides = await tripSafety.ridesUnderWay();
     const watched = new Set(rides.map((ride) => ride.orderId));
     for (const id of [...still.keys()]) if (!watched.has(id)) still.delete(id);
     for (const id of [...plannedRoutes.keys()]) if (!watched.has(id)) plannedRoutes.delete(id);
-    const now = deps.now();
-    const stopsAtStart = stops;
-    for (const [i, ride] of rides.entries()) {
-      if (i > 0 && i % RIDES_PER_TURN === 0) {
-        await new Promise<void>((done) => setImmediate(done));
-        if (stops !== stopsAtStart) return;
-      }
+    return rides;
+  }
+
+  /** Each ride as it stood at `at`, when the rides were read, whichever turn looks at it; an alert is sent now. */
+  async function lookAt(rides: readonly WatchedRide[], at: number): Promise<void> {
+    for (const ride of rides) {
       try {
         const look = lookAtRide(
           {
-            now,
+            now: at,
             position: ride.driverPosition === null ? undefined : parseLatlng(ride.driverPosition),
             tripStartedAt: ride.tripStartedAt,
             plannedSeconds: ride.plannedSeconds,
@@ -91,34 +100,66 @@ export function createRideChecks(deps: ServerDeps, timers: TimerSource, router: 
           still.get(ride.orderId),
         );
         if (look.still) still.set(ride.orderId, look.still);
-        for (const kind of look.alerts) await alert(ride.orderId, ride.userId, kind, now);
+        for (const kind of look.alerts) await alert(ride.orderId, ride.userId, kind, deps.now());
       } catch (error) {
         deps.log.error({ err: error, orderId: ride.orderId }, 'ride check failed');
       }
     }
   }
 
-  async function round(): Promise<void> {
+  const turnsOf = (rides: readonly WatchedRide[]) => Math.max(1, Math.ceil(rides.length / RIDES_PER_TURN));
+
+  async function checkOnce(): Promise<void> {
+    const rides = await readRides();
+    const at = deps.now();
+    const stopsAtStart = stops;
+    for (let first = 0; first < rides.length; first += RIDES_PER_TURN) {
+      if (first > 0) {
+        await new Promise<void>((done) => setImmediate(done));
+        if (stops !== stopsAtStart) return;
+      }
+      await lookAt(rides.slice(first, first + RIDES_PER_TURN), at);
+    }
+  }
+
+  /**
+   * One turn of the checks: the next `RIDES_PER_TURN` rides of the round under way, or the first of a new
+   * round. The next turn comes `RIDE_CHECK_MS` divided by the round's turns later, and a new round a turn
+   * after the last: every ride is looked at about once in `RIDE_CHECK_MS`.
+   */
+  async function turn(): Promise<void> {
     timer = undefined;
+    const stopsAtStart = stops;
+    let nextInMs = RIDE_CHECK_MS;
     try {
-      await checkOnce();
+      if (current === undefined || current.next >= current.rides.length) {
+        const rides = await readRides();
+        current = { rides, at: deps.now(), next: 0 };
+      }
+      const round = current;
+      nextInMs = RIDE_CHECK_MS / turnsOf(round.rides);
+      const rides = round.rides.slice(round.next, round.next + RIDES_PER_TURN);
+      round.next += RIDES_PER_TURN;
+      if (stops === stopsAtStart) await lookAt(rides, round.at);
     } catch (error) {
+      current = undefined;
       deps.log.error({ err: error }, 'ride checks failed');
     }
-    if (running) timer = timers.setTimeout(round, RIDE_CHECK_MS);
+    if (running && stops === stopsAtStart) timer = timers.setTimeout(turn, nextInMs);
   }
 
   return {
     start() {
       if (running) return;
       running = true;
-      timer = timers.setTimeout(round, RIDE_CHECK_MS);
+      timer = timers.setTimeout(turn, RIDE_CHECK_MS);
     },
     stop() {
       running = false;
       stops += 1;
       if (timer) timers.clearTimeout(timer);
       timer = undefined;
+      current = undefined;
       still.clear();
       plannedRoutes.clear();
     },

@@ -134,13 +134,15 @@ export function createRideChecks(
     try {
       if (current === undefined || current.next >= current.rides.length) {
         const rides = await readRides();
+        // Checks stopped meanwhile begin afresh when started again, not with this read.
+        if (stops !== stopsAtStart) return;
         current = { rides, at: deps.now(), next: 0 };
       }
       const round = current;
       nextInMs = RIDE_CHECK_MS / turnsOf(round.rides);
       const rides = round.rides.slice(round.next, round.next + RIDES_PER_TURN);
       round.next += RIDES_PER_TURN;
-      if (stops === stopsAtStart) await lookAt(rides, round.at);
+      await lookAt(rides, round.at);
     } catch (error) {
       current = undefined;
       deps.log.error({ err: error }, 'ride checks failed');

@@ -19,8 +19,6 @@ export const RIDES_PER_TURN = 250;
 export interface RideChecks {
   start(): void;
   stop(): void;
-  /** One look at every ride under way now, its turns one after another. */
-  checkOnce(): Promise<void>;
 }
 
 /**
@@ -109,19 +107,6 @@ export function createRideChecks(
 
   const turnsOf = (rides: readonly WatchedRide[]) => Math.max(1, Math.ceil(rides.length / RIDES_PER_TURN));
 
-  async function checkOnce(): Promise<void> {
-    const rides = await readRides();
-    const at = deps.now();
-    const stopsAtStart = stops;
-    for (let first = 0; first < rides.length; first += RIDES_PER_TURN) {
-      if (first > 0) {
-        await new Promise<void>((done) => setImmediate(done));
-        if (stops !== stopsAtStart) return;
-      }
-      await lookAt(rides.slice(first, first + RIDES_PER_TURN), at);
-    }
-  }
-
   /**
    * One turn of the checks: the next `RIDES_PER_TURN` rides of the round under way, or the first of a new
    * round. The next turn comes `RIDE_CHECK_MS` divided by the round's turns later, and a new round a turn
@@ -165,7 +150,6 @@ export function createRideChecks(
       still.clear();
       plannedRoutes.clear();
     },
-    checkOnce,
   };
 }
 

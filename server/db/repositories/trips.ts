@@ -231,10 +231,15 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
   async function moveAll(moves: readonly DriverMove[]): Promise<void> {
     const ordered = [...moves].sort((a, b) => Number(a.driverId) - Number(b.driverId));
     const metered = ordered.filter((move) => move.driven !== null);
-    const positions = ordered.map((move) => [Number(move.driverId), positionText(move.position)] as const);
-    const driven = metered.map(
-      (move) => [Number(move.orderId), Math.round(move.driven!.metres), Math.round(move.driven!.seconds)] as const,
-    );
+    const positions = ordered.map((move) => ({
+      user_id: Number(move.driverId),
+      position: positionText(move.position),
+    }));
+    const driven = metered.map((move) => ({
+      order_id: Number(move.orderId),
+      metres: Math.round(move.driven!.metres),
+      seconds: Math.round(move.driven!.seconds),
+    }));
     const { runEach } = db;
     // Not worth a sync of the log each: a tick is a second of driving, and on SQLite the sync held the
     // server's thread for a quarter of a tick's write (26–30 of 102–118 ms a tick of 5,000 cars). Should the machine
@@ -244,24 +249,18 @@ export function createTripRepository(db: Sql, options: TripRepositoryOptions = {
         if (runEach) {
           await runEach(
             MOVE_DRIVER,
-            positions.map(([userId, position]) => [position, userId]),
+            positions.map((move) => [move.position, move.user_id]),
           );
-          if (metered.length > 0) {
+          if (driven.length > 0) {
             await runEach(
               METER_ONE,
-              driven.map(([orderId, metres, seconds]) => [metres, seconds, orderId]),
+              driven.map((meter) => [meter.metres, meter.seconds, meter.order_id]),
             );
           }
           return;
         }
-        await run(MOVE_DRIVERS_POSTGRES, [
-          JSON.stringify(positions.map(([userId, position]) => ({ user_id: userId, position }))),
-        ]);
-        if (metered.length > 0) {
-          await run(METER_POSTGRES, [
-            JSON.stringify(driven.map(([orderId, metres, seconds]) => ({ order_id: orderId, metres, seconds }))),
-          ]);
-        }
+        await run(MOVE_DRIVERS_POSTGRES, [JSON.stringify(positions)]);
+        if (driven.length > 0) await run(METER_POSTGRES, [JSON.stringify(driven)]);
       },
       { durable: false },
     );

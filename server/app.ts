@@ -32,6 +32,7 @@ import { createDevSmsOutbox, createWebhookSmsSender, type SmsSender } from './sm
 import { registerSecurityHeaders } from './securityHeaders.js';
 import { registerStandins } from './standins.js';
 import { realTimers, type TimerSource } from './timers.js';
+import { followTokenChanges } from './auth/tokenFollowing.js';
 import { createRideChecks } from './rideChecks.js';
 import { createTripSimulation, standinRoadRouter } from './tripSimulation.js';
 import { simulatorLease } from './simulatorLease.js';
@@ -51,7 +52,10 @@ export interface BuildDeps {
   readonly serverName?: string;
   /** The seed modules to run; the server's own list when absent. */
   readonly seeds?: readonly SeedModule[];
-  /** The timers background work (the trip simulator) runs on; the process's own when absent. */
+  /**
+   * The timers background work runs on (the trip simulator, listening again for token changes); the
+   * process's own when absent.
+   */
   readonly timers?: TimerSource;
 }
 
@@ -130,18 +134,25 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   }
   const { repos } = serverDeps;
 
-  app.decorate(
-    'tokens',
-    createTokenService({
-      db,
-      tokens: repos.userTokens,
-      cacheSize: soleUser ? 10_000 : 0,
-      now,
-      random,
-      lifetimeMs: settings.tokenLifetimeMs,
-      refreshWindowMs: settings.tokenRefreshWindowMs,
-    }),
-  );
+  const timers = deps.timers ?? realTimers();
+  // Several servers over PostgreSQL remember sign-ins while they hear each other's changes of them; several
+  // over one SQLite file have no way to hear them, so each reads every check.
+  const followsOthers = !soleUser && db.listen !== undefined;
+  const tokens = createTokenService({
+    db,
+    tokens: repos.userTokens,
+    cacheSize: soleUser || followsOthers ? 10_000 : 0,
+    followsOthers,
+    now,
+    random,
+    lifetimeMs: settings.tokenLifetimeMs,
+    refreshWindowMs: settings.tokenRefreshWindowMs,
+  });
+  app.decorate('tokens', tokens);
+  if (followsOthers) {
+    const following = followTokenChanges({ db, tokens, timers, log: app.log });
+    app.addHook('preClose', () => following.stop());
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -171,7 +182,6 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
   if (settings.mode === 'dev') devModule(app, serverDeps);
   if (settings.standins.size > 0) await registerStandins(app, serverDeps);
   if (settings.tripSimulator) {
-    const timers = deps.timers ?? realTimers();
     const simulation = createTripSimulation(serverDeps, timers);
     const rideChecks = createRideChecks(serverDeps, timers, standinRoadRouter());
     // One server of the service moves the drivers and watches the rides: the one holding the lease.

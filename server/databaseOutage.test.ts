@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, MSG_INTERNAL } from './app.js';
+import { RELISTEN_MS } from './auth/tokenFollowing.js';
 import { openPostgres } from './db/postgres.js';
 import { loadSettings } from './settings.js';
 import { testEngine } from './testing/build.js';
@@ -37,8 +38,10 @@ async function cuttableProxy(target: { host: string; port: number }) {
   return {
     port: () => port,
     async cut() {
-      await new Promise((closed) => server!.close(closed));
+      // Closing waits for the open connections to end: they are ended first, not left to run idle.
+      const closed = new Promise((done) => server!.close(done));
       for (const socket of open) socket.destroy();
+      await closed;
     },
     mend: listen,
     close: async () => {
@@ -46,6 +49,13 @@ async function cuttableProxy(target: { host: string; port: number }) {
       await new Promise((closed) => server!.close(closed));
     },
   };
+}
+
+/** Whether `check` comes true within two seconds: a lost connection is noticed a moment later. */
+async function soon(check: () => boolean): Promise<boolean> {
+  const until = performance.now() + 2_000;
+  while (!check() && performance.now() < until) await new Promise((done) => setTimeout(done, 20));
+  return check();
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -69,13 +79,14 @@ describe.skipIf(testEngine() !== 'postgres')('PostgreSQL lost while the server r
     viaProxy.port = String(proxy.port());
     const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-outage-'));
     cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    const settings = loadSettings({ TARVO_DATA_DIR: dataDir, TARVO_TRIP_SIMULATOR: 'off', TARVO_LOG_LEVEL: 'warn' });
+    const settings = loadSettings({ TARVO_DATA_DIR: dataDir, TARVO_TRIP_SIMULATOR: 'off', TARVO_LOG_LEVEL: 'info' });
     const clock = createTestClock(Date.UTC(2026, 11, 14, 2));
+    const timers = createManualTimers(clock);
     const logs: string[] = [];
     const app = await buildServer(settings, {
       db: openPostgres({ connectionString: viaProxy.toString(), poolSize: 2, schema }),
       now: clock.now,
-      timers: createManualTimers(clock),
+      timers,
       seeds: [],
       logStream: new Writable({
         write(chunk: Buffer, _encoding, done) {
@@ -94,10 +105,14 @@ describe.skipIf(testEngine() !== 'postgres')('PostgreSQL lost while the server r
     expect(during.statusCode).toBe(503);
     expect(during.json()).toEqual({ success: false, code: 500, msg: MSG_INTERNAL, data: null });
     expect(logs.join('')).toContain('database unavailable');
+    // The connection that hears the other servers' sign-in changes went too.
+    expect(await soon(() => logs.join('').includes('no longer heard'))).toBe(true);
 
     await proxy.mend();
     clock.advance(60_000);
     expect((await ask()).json()).toMatchObject({ success: true });
+    await timers.advance(RELISTEN_MS);
+    expect(await soon(() => logs.join('').includes('heard again'))).toBe(true);
     // The code asked for while the database was gone left no row behind.
     expect(await admin.get(`SELECT COUNT(*) AS n FROM ${schema}.sms_codes`)).toEqual({ n: 2 });
   });

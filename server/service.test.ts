@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ORDER_PATHS, OrderState } from '../protocol/order.js';
 import { TRIP_PATHS } from '../protocol/trip.js';
+import { GET_USER_INFO_PATH } from '../protocol/profile.js';
 import type { LoginRecord } from '../protocol/user.js';
 import { WALLET_PATHS, type BankCard } from '../protocol/wallet.js';
 import { placementQuery } from './api/bookingFixtures.js';
@@ -43,6 +44,16 @@ async function twoServers(): Promise<[TestServer, TestServer]> {
 const stateOn = async (server: TestServer, passenger: LoginRecord, orderId: string) =>
   (await server.get<number>(TRIP_PATHS.queryOrderState, { orderId, userId: String(passenger.id) }, passenger.token))
     .data;
+
+/** What `check` answers once it is truthy, trying for up to two seconds: a notice takes a moment to arrive. */
+async function soon<T>(check: () => Promise<T>): Promise<T> {
+  const until = performance.now() + 2_000;
+  for (;;) {
+    const answer = await check();
+    if (answer || performance.now() > until) return answer;
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
 
 const leaseHolder = (server: TestServer) => valueOf(server.db, 'SELECT holder FROM service_leases');
 
@@ -189,6 +200,27 @@ describe.skipIf(testEngine() !== 'postgres')('two servers over one PostgreSQL', 
       expect(state).toBe(paid === 2500 ? OrderState.Paid : OrderState.EndedUnpaid);
       if (paid === 0) expect(balance).toBeLessThan(2500);
     }
+  });
+
+  it('end a sign-in on both when the account signs in again or exchanges its token on one', async () => {
+    const [a, b] = await twoServers();
+    const mobile = '13700004000';
+    const first = await a.signIn(mobile);
+    const profileOn = (server: TestServer, token: string) =>
+      server.get(GET_USER_INFO_PATH, { userId: String(first.id) }, token);
+    // b remembers the sign-in once it hears a's changes: from then on it checks the token without reading.
+    expect(
+      await soon(async () => (await profileOn(b, first.token)).success && b.app.tokens.verifyRemembered(first.token)),
+    ).toMatchObject({ valid: true });
+
+    const second = await a.signIn(mobile);
+    expect(await soon(async () => (await profileOn(b, first.token)).code === 206)).toBe(true);
+    expect(await profileOn(b, second.token)).toMatchObject({ success: true });
+
+    const exchanged = await a.get<string>('/f/wyc/user/api/wycUser/getToken', { mobile, token: second.token });
+    expect(exchanged.success).toBe(true);
+    expect(await soon(async () => (await profileOn(b, second.token)).code === 401)).toBe(true);
+    expect(await profileOn(b, exchanged.data)).toMatchObject({ success: true });
   });
 
   it('never overdraw when withdrawals of one passenger reach both servers’ connections at once', async () => {

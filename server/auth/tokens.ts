@@ -30,10 +30,16 @@ export interface TokenServiceOptions {
   /** How long after its expiry the latest token may still be exchanged for a new one. */
   readonly refreshWindowMs: number;
   /**
-   * How many checked tokens to remember; a remembered token needs no database read. Only a process that is
-   * the database's one user may remember: another server could end a sign-in behind its back. 0: none.
+   * How many checked tokens to remember; a remembered token needs no database read. A process that is not
+   * the database's one user may remember only while it hears the others' changes (`followsOthers`):
+   * another server could end a sign-in behind its back. 0: none.
    */
   readonly cacheSize?: number;
+  /**
+   * Other servers change sign-ins too. Tokens are then remembered only between `following(true)` and
+   * `following(false)`, while their announced changes reach `forgetUser`.
+   */
+  readonly followsOthers?: boolean;
 }
 
 export type TokenService = ReturnType<typeof createTokenService>;
@@ -43,6 +49,7 @@ export function createTokenService(options: TokenServiceOptions) {
   const { tokens } = options;
   const { now } = options;
   const cache = createTokenCache(options.cacheSize ?? 10_000);
+  cache.remembering(options.followsOthers !== true);
 
   function newToken(): string {
     return options.random.bytes(TOKEN_BYTES).toString('base64url');
@@ -66,6 +73,7 @@ export function createTokenService(options: TokenServiceOptions) {
       const token = newToken();
       const issuedAt = now();
       await tokens.supersedeAll(userId);
+      await tokens.announceChange(userId);
       cache.forgetUser(userId);
       await tokens.insert(userId, hashToken(token), issuedAt, issuedAt + options.lifetimeMs, JSON.stringify(device));
       return token;
@@ -81,10 +89,24 @@ export function createTokenService(options: TokenServiceOptions) {
       if (token === '') return { valid: false, code: CODE_NOT_SIGNED_IN, msg: MSG_NOT_SIGNED_IN };
       const remembered = cache.get(token);
       if (remembered !== undefined) return judge(remembered);
+      const asked = cache.generation();
       const row = await tokens.findByHash(hashToken(token));
-      // A row read inside a transaction may yet be rolled back; only committed rows are remembered.
-      if (row !== undefined && !options.db.inTransaction()) cache.remember(token, row);
+      // A row read inside a transaction may yet be rolled back; only committed rows are remembered. Nor one
+      // whose read a change may have overtaken: its notice, heard meanwhile, found nothing to forget.
+      if (row !== undefined && !options.db.inTransaction() && cache.generation() === asked) {
+        cache.remember(token, row);
+      }
       return judge(row);
+    },
+
+    /** Another server changed the account's sign-ins: its tokens are read again. */
+    forgetUser(userId: number): void {
+      cache.forgetUser(userId);
+    },
+
+    /** Whether the other servers' changes are heard from now on; either way, what was remembered goes. */
+    following(heard: boolean): void {
+      cache.remembering(heard);
     },
 
     /**
@@ -102,6 +124,7 @@ export function createTokenService(options: TokenServiceOptions) {
         cache.forgetUser(row.user_id);
         if (!(await tokens.markRefreshed(row.id)))
           return { valid: false, code: CODE_NOT_SIGNED_IN, msg: MSG_TOKEN_INVALID } as const;
+        await tokens.announceChange(row.user_id);
         const fresh = newToken();
         const issuedAt = now();
         await tokens.insert(row.user_id, hashToken(fresh), issuedAt, issuedAt + options.lifetimeMs, '{}');
@@ -114,20 +137,47 @@ export function createTokenService(options: TokenServiceOptions) {
 /**
  * Remembers token rows by token, so that the check on every request reads no database and hashes nothing.
  * The tokens stay in this process's memory only; the database holds their hashes. Every change of a
- * token's state goes through this service, which forgets the rows of the user it changes; a database
- * served by this one process therefore never disagrees with the cache.
+ * token's state goes through the token service, which forgets the rows of the user it changes, and
+ * announces the change to the other servers, which forget them too.
+ *
+ * The generation counts what was forgotten: a read that began before a change may return the row as it
+ * was, after the change's notice found nothing to forget; such a read is not remembered.
  */
 function createTokenCache(limit: number) {
   const rows = new Map<string, TokenRow>();
+  const tokensOfUser = new Map<number, Set<string>>();
+  let generation = 0;
+  let on = true;
+  const drop = (token: string) => {
+    const row = rows.get(token);
+    if (row === undefined) return;
+    rows.delete(token);
+    const tokens = tokensOfUser.get(row.user_id);
+    tokens?.delete(token);
+    if (tokens?.size === 0) tokensOfUser.delete(row.user_id);
+  };
   return {
     get: (token: string): TokenRow | undefined => rows.get(token),
+    generation: () => generation,
     remember(token: string, row: TokenRow): void {
-      if (limit === 0) return;
-      if (rows.size >= limit) rows.delete(rows.keys().next().value!);
+      if (limit === 0 || !on) return;
+      drop(token);
+      if (rows.size >= limit) drop(rows.keys().next().value!);
       rows.set(token, row);
+      const tokens = tokensOfUser.get(row.user_id) ?? new Set<string>();
+      tokens.add(token);
+      tokensOfUser.set(row.user_id, tokens);
     },
     forgetUser(userId: number): void {
-      for (const [token, row] of rows) if (row.user_id === userId) rows.delete(token);
+      generation++;
+      for (const token of tokensOfUser.get(userId) ?? []) rows.delete(token);
+      tokensOfUser.delete(userId);
+    },
+    remembering(heard: boolean): void {
+      generation++;
+      on = heard;
+      rows.clear();
+      tokensOfUser.clear();
     },
   };
 }

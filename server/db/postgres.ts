@@ -188,6 +188,48 @@ export function openPostgres(options: PostgresOptions): Sql {
         }
       }
     },
+    async listen(channel, onNotice, onLost) {
+      // LISTEN takes no parameter: the channel is written into the statement, so it must be a plain name.
+      if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Not a channel name: ${channel}`);
+      const client = new pg.Client({
+        connectionString: options.connectionString,
+        connectionTimeoutMillis: 5_000,
+        // A listener only reads: without keep-alive probes a dead peer would go unnoticed for hours.
+        keepAlive: true,
+      });
+      let ended = false;
+      let listening = false;
+      const end = () => {
+        ended = true;
+        client.end().catch(() => {});
+      };
+      const lose = (error: Error) => {
+        if (ended) return;
+        end();
+        // Before it listened, the failure is the answer of `listen` itself.
+        if (listening) onLost(error);
+      };
+      client.on('error', lose);
+      client.on('end', () => lose(new Error('the listening connection ended')));
+      client.on('notification', (notice) => {
+        if (!ended && notice.channel === channel) onNotice(notice.payload ?? '');
+      });
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${channel}`);
+        listening = true;
+      } catch (error) {
+        end();
+        throw translated(error);
+      }
+      return {
+        async stop() {
+          if (ended) return;
+          ended = true;
+          await client.end().catch(() => {});
+        },
+      };
+    },
     async close() {
       await pool.end();
     },

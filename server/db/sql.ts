@@ -71,6 +71,17 @@ export interface Sql {
     tables: readonly WatchedTable[],
     onSettled?: (committed: boolean) => void,
   ) => { stop(): void };
+  /**
+   * PostgreSQL only: hears what other servers announce on `channel` (NOTIFY), on a connection of its own.
+   * Resolves once listening. A notice is heard only after the transaction that sent it committed. `onLost`
+   * is called once should the connection fail; notices sent from then on are never heard, so whoever
+   * listens must stop relying on them and may listen again.
+   */
+  readonly listen?: (
+    channel: string,
+    onNotice: (payload: string) => void,
+    onLost: (error: Error) => void,
+  ) => Promise<{ stop(): Promise<void> }>;
   close(): Promise<void>;
 }
 

@@ -2,7 +2,7 @@ import type { AppDefinition, Platform } from '../contract.js';
 import type { AppSettings } from '../../protocol/settings.js';
 import { createWebPlatform } from './createWebPlatform.js';
 import { runApp, type ViewLoaders } from './mount.js';
-import { EARLY_SETTINGS_GLOBAL } from './build/earlyStart.js';
+import { EARLY_FIX_GLOBAL, EARLY_SETTINGS_GLOBAL } from './build/earlyStart.js';
 
 const SETTINGS_URL = '/app-settings.json';
 
@@ -52,6 +52,8 @@ export async function bootWeb(entry: WebAppEntry): Promise<void> {
     target.innerHTML = '<p class="t-boot-failed">网络连接失败，请稍后重试</p>';
     return;
   }
+  // The entry page locates the phone only when it starts on the home screen's map (see earlyStart.ts).
+  const mapFirst = window[EARLY_FIX_GLOBAL] !== undefined;
   const runtime = createWebPlatform({
     win: window,
     settings,
@@ -59,5 +61,5 @@ export async function bootWeb(entry: WebAppEntry): Promise<void> {
     cashierUrl: new URL('/pay/cashier', settings.ctx || window.location.origin).href,
   });
   const app = entry.createApp(runtime.platform, settings);
-  await runApp({ runtime, app, views: entry.views, target, doc: document });
+  await runApp({ runtime, app, views: entry.views, target, doc: document, mapFirst });
 }

@@ -17,6 +17,11 @@ export interface RunOptions {
   readonly views: ViewLoaders;
   readonly target: Element;
   readonly doc: Document;
+  /**
+   * The first screen draws a map, and the entry page already downloads the map's file beside that screen's:
+   * taken at once, the map is drawn in the screen's first frame rather than in a later one.
+   */
+  readonly mapFirst?: boolean;
 }
 
 function viewResolver(views: ViewLoaders): (route: string) => Component | undefined {
@@ -46,9 +51,11 @@ export async function runApp(options: RunOptions): Promise<void> {
   });
   vue.provide(RUNTIME, runtime);
   vue.provide(FRAME, runtime.frame);
+  const loadMap = () => import('./components/TMap.vue');
+  const mapLoading = options.mapFirst ? loadMap() : undefined;
   vue.component(
     'TMap',
-    defineAsyncComponent(() => import('./components/TMap.vue')),
+    defineAsyncComponent(() => mapLoading ?? loadMap()),
   );
   vue.component('TCanvas', TCanvas);
   vue.component('TRichText', TRichText);

@@ -38,6 +38,12 @@ import { createTripSimulation, standinRoadRouter } from './tripSimulation.js';
 import { simulatorLease } from './simulatorLease.js';
 import { registerWebApp, sendAppPage } from './webApp.js';
 
+/**
+ * How long a server beside others trusts a remembered sign-in before reading it again: a ride's polls
+ * read their token once in this time, and a change whose notice was lost goes unseen no longer.
+ */
+const TOKEN_TRUST_BESIDE_OTHERS_MS = 30_000;
+
 export interface BuildDeps {
   readonly now?: () => number;
   readonly random?: RandomSource;
@@ -143,6 +149,7 @@ export async function buildServer(settings: ServerSettings, deps: BuildDeps = {}
     tokens: repos.userTokens,
     cacheSize: soleUser || followsOthers ? 10_000 : 0,
     followsOthers,
+    ...(followsOthers ? { trustForMs: TOKEN_TRUST_BESIDE_OTHERS_MS } : {}),
     now,
     random,
     lifetimeMs: settings.tokenLifetimeMs,

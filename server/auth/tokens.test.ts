@@ -43,15 +43,20 @@ function tokenTable(rows: TokenRow[]) {
 }
 
 const outsideTransactions = { inTransaction: () => false } as unknown as Sql;
-const serviceOver = (table: ReturnType<typeof tokenTable>, followsOthers: boolean) =>
+const serviceOver = (
+  table: ReturnType<typeof tokenTable>,
+  followsOthers: boolean,
+  more: { now?: () => number; trustForMs?: number } = {},
+) =>
   createTokenService({
     db: outsideTransactions,
     tokens: table.repository,
-    now: () => NOW,
+    now: more.now ?? (() => NOW),
     random: cryptoRandom(),
     lifetimeMs: 60_000,
     refreshWindowMs: 60_000,
     followsOthers,
+    ...(more.trustForMs === undefined ? {} : { trustForMs: more.trustForMs }),
   });
 
 describe('remembered sign-ins', () => {
@@ -89,6 +94,22 @@ describe('remembered sign-ins', () => {
     expect(tokens.verifyRemembered('b')).toBeUndefined();
     await tokens.verify('b');
     expect(tokens.verifyRemembered('b')).toBeUndefined();
+  });
+
+  it('are read again once trusted for their time, should a notice never come', async () => {
+    const table = tokenTable([rowOf('a', 1)]);
+    let now = NOW - 30_000;
+    const tokens = serviceOver(table, true, { now: () => now, trustForMs: 10_000 });
+    tokens.following(true);
+    await tokens.verify('a');
+    now += 9_999;
+    await tokens.verify('a');
+    expect(table.reads()).toBe(1);
+    now += 1;
+    expect(tokens.verifyRemembered('a')).toBeUndefined();
+    await tokens.verify('a');
+    await tokens.verify('a');
+    expect(table.reads()).toBe(2);
   });
 
   it('leave out a read that a change overtook', async () => {

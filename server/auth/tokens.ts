@@ -40,6 +40,12 @@ export interface TokenServiceOptions {
    * `following(false)`, while their announced changes reach `forgetUser`.
    */
   readonly followsOthers?: boolean;
+  /**
+   * How long a remembered token is trusted before it is read again; for ever when absent. Beside other
+   * servers this bounds how long a change whose notice never came (a listening connection that died
+   * silently) could go unseen.
+   */
+  readonly trustForMs?: number;
 }
 
 export type TokenService = ReturnType<typeof createTokenService>;
@@ -48,7 +54,7 @@ export type TokenService = ReturnType<typeof createTokenService>;
 export function createTokenService(options: TokenServiceOptions) {
   const { tokens } = options;
   const { now } = options;
-  const cache = createTokenCache(options.cacheSize ?? 10_000);
+  const cache = createTokenCache(options.cacheSize ?? 10_000, now, options.trustForMs ?? Number.POSITIVE_INFINITY);
   cache.remembering(options.followsOthers !== true);
 
   function newToken(): string {
@@ -143,13 +149,13 @@ export function createTokenService(options: TokenServiceOptions) {
  * The generation counts what was forgotten: a read that began before a change may return the row as it
  * was, after the change's notice found nothing to forget; such a read is not remembered.
  */
-function createTokenCache(limit: number) {
-  const rows = new Map<string, TokenRow>();
+function createTokenCache(limit: number, now: () => number, trustForMs: number) {
+  const rows = new Map<string, { readonly row: TokenRow; readonly at: number }>();
   const tokensOfUser = new Map<number, Set<string>>();
   let generation = 0;
   let on = true;
   const drop = (token: string) => {
-    const row = rows.get(token);
+    const row = rows.get(token)?.row;
     if (row === undefined) return;
     rows.delete(token);
     const tokens = tokensOfUser.get(row.user_id);
@@ -157,13 +163,18 @@ function createTokenCache(limit: number) {
     if (tokens?.size === 0) tokensOfUser.delete(row.user_id);
   };
   return {
-    get: (token: string): TokenRow | undefined => rows.get(token),
+    get(token: string): TokenRow | undefined {
+      const kept = rows.get(token);
+      if (kept === undefined) return undefined;
+      const age = now() - kept.at;
+      return age >= 0 && age < trustForMs ? kept.row : undefined;
+    },
     generation: () => generation,
     remember(token: string, row: TokenRow): void {
       if (limit === 0 || !on) return;
       drop(token);
       if (rows.size >= limit) drop(rows.keys().next().value!);
-      rows.set(token, row);
+      rows.set(token, { row, at: now() });
       const tokens = tokensOfUser.get(row.user_id) ?? new Set<string>();
       tokens.add(token);
       tokensOfUser.set(row.user_id, tokens);

@@ -194,8 +194,9 @@ export function openPostgres(options: PostgresOptions): Sql {
       const client = new pg.Client({
         connectionString: options.connectionString,
         connectionTimeoutMillis: 5_000,
-        // A listener only reads: without keep-alive probes a dead peer would go unnoticed for hours.
+        // A listener sends nothing: without keep-alive probes a peer gone without a word would go unnoticed.
         keepAlive: true,
+        keepAliveInitialDelayMillis: 10_000,
       });
       let ended = false;
       let listening = false;

@@ -52,7 +52,9 @@ export async function runApp(options: RunOptions): Promise<void> {
   vue.provide(RUNTIME, runtime);
   vue.provide(FRAME, runtime.frame);
   const loadMap = () => import('./components/TMap.vue');
-  const mapLoading = options.mapFirst ? loadMap() : undefined;
+  let mapLoading = options.mapFirst ? loadMap() : undefined;
+  // Failed, it is asked for again when a screen first draws a map, as it would have been without this start.
+  mapLoading?.catch(() => (mapLoading = undefined));
   vue.component(
     'TMap',
     defineAsyncComponent(() => mapLoading ?? loadMap()),

@@ -24,8 +24,8 @@ export interface TokenFollowingDeps {
  * commit: until then a sign-in just ended elsewhere still passes here.
  */
 export function followTokenChanges({ db, tokens, timers, log }: TokenFollowingDeps): { stop(): Promise<void> } {
-  const listen = db.listen;
-  if (listen === undefined) throw new Error('Token changes are heard only on PostgreSQL');
+  if (db.listen === undefined) throw new Error('Token changes are heard only on PostgreSQL');
+  const listen: NonNullable<Sql['listen']> = db.listen;
   let stopped = false;
   let listening: { stop(): Promise<void> } | undefined;
   let retry: TimerHandle | undefined;
@@ -49,7 +49,7 @@ export function followTokenChanges({ db, tokens, timers, log }: TokenFollowingDe
   async function start(): Promise<void> {
     retry = undefined;
     try {
-      const opened = await listen!(TOKEN_CHANGES_CHANNEL, heard, lost);
+      const opened = await listen(TOKEN_CHANGES_CHANNEL, heard, lost);
       if (stopped) {
         await opened.stop();
         return;

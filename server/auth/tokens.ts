@@ -54,8 +54,13 @@ export type TokenService = ReturnType<typeof createTokenService>;
 export function createTokenService(options: TokenServiceOptions) {
   const { tokens } = options;
   const { now } = options;
-  const cache = createTokenCache(options.cacheSize ?? 10_000, now, options.trustForMs ?? Number.POSITIVE_INFINITY);
-  cache.remembering(options.followsOthers !== true);
+  const cache = createTokenCache({
+    limit: options.cacheSize ?? 10_000,
+    now,
+    trustForMs: options.trustForMs ?? Number.POSITIVE_INFINITY,
+    // Beside other servers, nothing is remembered until their changes are heard.
+    remembering: options.followsOthers !== true,
+  });
 
   function newToken(): string {
     return options.random.bytes(TOKEN_BYTES).toString('base64url');
@@ -149,11 +154,17 @@ export function createTokenService(options: TokenServiceOptions) {
  * The generation counts what was forgotten: a read that began before a change may return the row as it
  * was, after the change's notice found nothing to forget; such a read is not remembered.
  */
-function createTokenCache(limit: number, now: () => number, trustForMs: number) {
+function createTokenCache(options: {
+  readonly limit: number;
+  readonly now: () => number;
+  readonly trustForMs: number;
+  readonly remembering: boolean;
+}) {
+  const { limit, now, trustForMs } = options;
   const rows = new Map<string, { readonly row: TokenRow; readonly at: number }>();
   const tokensOfUser = new Map<number, Set<string>>();
   let generation = 0;
-  let on = true;
+  let on = options.remembering;
   const drop = (token: string) => {
     const row = rows.get(token)?.row;
     if (row === undefined) return;

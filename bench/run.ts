@@ -4,7 +4,6 @@ import { printTable, runBench, type BenchRow } from './harness.js';
 import { bareFastifyRow, envelopeOnlyRow, profileAnswer, profileRow } from './serverRows.js';
 import { drivingRouteRows } from './routeRows.js';
 import { runTileRenderRow } from './tileRows.js';
-import { shareViewerRows, viewersBudgetMet } from './shareRows.js';
 import { estimateAnswer, estimateRow, orderDetailAnswer, orderDetailRow } from './bookingRows.js';
 import { measureFirstScreens, printFirstScreens } from './firstScreen.js';
 import { printTripSoak, soakTripScreen } from './tripSoak.js';
@@ -36,16 +35,16 @@ const results = await runBench(rows, {
 });
 printTable(results);
 const tilesMet = runTileRenderRow();
-// The live trip link with a thousand contacts watching one ride: every viewer's request in flight at once.
-const viewers = await runBench(shareViewerRows(0.7), {
-  durationMs: 1500,
-  warmupMs: 1500,
-  concurrency: 1000,
-  threads: 4,
-  rounds: 3,
-});
-printTable(viewers);
-const budgetMet = viewersBudgetMet(viewers);
+// The live trip link's rows and the city rows run in processes of their own: they host their servers
+// in-process, and the heap the rows before leave behind is collected under them. With a few hundred
+// megabytes more in the heap, the invitation list's p99 went from 2.4 to 5.5 ms, a collector's pauses that
+// a server of its own has not; the live trip row, with a thousand requests in flight, gave 0.53–0.63 of its
+// bare row after the request rows and 0.79–0.85 alone.
+const inOwnProcess = (script: string) =>
+  spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(script, import.meta.url))], {
+    stdio: 'inherit',
+  }).status === 0;
+const shareMet = inOwnProcess('./share.ts');
 
 const firstScreens = await measureFirstScreens({ rounds: 5 });
 printFirstScreens(firstScreens);
@@ -53,18 +52,12 @@ printFirstScreens(firstScreens);
 const soak = await soakTripScreen();
 printTripSoak(soak);
 
-// The city rows run in a process of their own: they host their servers in-process, and the heap the rows
-// before leave behind is collected under them. With a few hundred megabytes more in the heap, the
-// invitation list's p99 went from 2.4 to 5.5 ms, a collector's pauses that a server of its own has not.
-const city = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./city.ts', import.meta.url))], {
-  stdio: 'inherit',
-});
-const cityMet = city.status === 0;
+const cityMet = inOwnProcess('./city.ts');
 
 const passed =
   tilesMet &&
-  budgetMet &&
-  [...results, ...viewers].every((r) => r.met && r.result.failures === 0) &&
+  shareMet &&
+  results.every((r) => r.met && r.result.failures === 0) &&
   firstScreens.every((r) => r.met) &&
   soak.flat &&
   cityMet;

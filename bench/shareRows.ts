@@ -1,7 +1,7 @@
 import type { Envelope } from '../protocol/envelope.js';
 import { SHARE_POLL_MS, TRIP_SHARE_PATHS } from '../protocol/tripShare.js';
 import { orderDetailRequest } from './bookingRows.js';
-import type { BenchRow, runBench } from './harness.js';
+import { printTable, runBench, type BenchRow } from './harness.js';
 import { bareFastifyRow, startBenchServer, type BareAnswer, type BenchServer } from './serverRows.js';
 
 /** The emergency contacts following one shared ride at once, each asking every few seconds. */
@@ -70,4 +70,21 @@ export function viewersBudgetMet(results: Awaited<ReturnType<typeof runBench>>):
     `liveTrip budget: ${SHARE_VIEWERS} viewers polling every ${SHARE_POLL_MS / 1000} s need ${VIEWERS_BUDGET_RPS.toFixed(0)} req/s; served ${rps.toFixed(0)} req/s ${met ? 'met' : 'MISSED'}\n`,
   );
   return met;
+}
+
+/**
+ * The share rows with every viewer's request in flight at once, their table and the budget's line; true
+ * when the row and the budget are met and no answer failed.
+ */
+export async function runShareBench(): Promise<boolean> {
+  const viewers = await runBench(shareViewerRows(0.7), {
+    durationMs: 1500,
+    warmupMs: 1500,
+    concurrency: SHARE_VIEWERS,
+    threads: 4,
+    rounds: 5,
+  });
+  printTable(viewers);
+  const budgetMet = viewersBudgetMet(viewers);
+  return budgetMet && viewers.every((r) => r.met && r.result.failures === 0);
 }

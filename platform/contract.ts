@@ -403,10 +403,11 @@ export interface System {
 // ---------------------------------------------------------------------------------------------
 
 export interface Crypto {
-  /** MD5 of the UTF-8 bytes, as 32 lower-case hex digits. */
-  md5Hex(text: string): string;
-  /** HMAC-SHA1 of the UTF-8 bytes of `message` keyed with `key`, as Base64. */
-  hmacSha1Base64(key: string, message: string): string;
+  /**
+   * MD5 of the UTF-8 bytes, as 32 lower-case hex digits. Only registration hashes, so the hash's code may
+   * load on first use, hence the promise.
+   */
+  md5Hex(text: string): Promise<string>;
   /** Base64 of the UTF-8 bytes. */
   base64(text: string): string;
   /** A random whole number from 0 to `bound` - 1. */

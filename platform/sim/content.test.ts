@@ -8,14 +8,9 @@ describe('crypto helpers', () => {
   it.each([
     ['md5 of ascii', () => crypto.md5Hex('abc'), '900150983cd24fb0d6963f7d28e17f72'],
     ['md5 of UTF-8', () => crypto.md5Hex('出行'), '486da317f8aa3d529a85dad60462a215'],
-    [
-      'hmac-sha1',
-      () => crypto.hmacSha1Base64('key', 'The quick brown fox jumps over the lazy dog'),
-      '3nybhbi3iqa8ino29wqQcBydtNk=',
-    ],
-    ['base64 of UTF-8', () => crypto.base64('出行'), '5Ye66KGM'],
-  ])('%s', (_name, compute, expected) => {
-    expect(compute()).toBe(expected);
+    ['base64 of UTF-8', async () => crypto.base64('出行'), '5Ye66KGM'],
+  ])('%s', async (_name, compute, expected) => {
+    expect(await compute()).toBe(expected);
   });
 
   it('draws whole numbers below the bound, the same for the same seed', () => {

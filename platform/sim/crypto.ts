@@ -1,5 +1,4 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { md5, sha1 } from '@noble/hashes/legacy.js';
+import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Crypto } from '../contract.js';
 
@@ -18,9 +17,7 @@ function seededRandom(seed: number): () => number {
 export function createSimCrypto(seed = 1): Crypto {
   const random = seededRandom(seed);
   return {
-    md5Hex: (text) => bytesToHex(md5(utf8ToBytes(text))),
-    hmacSha1Base64: (key, message) =>
-      Buffer.from(hmac(sha1, utf8ToBytes(key), utf8ToBytes(message))).toString('base64'),
+    md5Hex: async (text) => bytesToHex(md5(utf8ToBytes(text))),
     base64: (text) => Buffer.from(text, 'utf8').toString('base64'),
     randomInt(bound) {
       if (!Number.isInteger(bound) || bound < 1)

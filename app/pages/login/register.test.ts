@@ -83,6 +83,24 @@ describe('registration', () => {
     t.expectTop('/pages/login/register');
   });
 
+  it('says "系统繁忙" and sends nothing when the hash cannot be had (its code not loaded)', async () => {
+    const t = await startHarness({
+      app: (platform) =>
+        createApp(
+          { ...platform, crypto: { ...platform.crypto, md5Hex: () => Promise.reject(new Error('offline')) } },
+          settings,
+        ),
+      launch: false,
+      network: scripted({ [REGISTER_PATH]: ok('注册成功') }),
+    });
+    await t.open('/pages/login/register');
+    fill(t, '13912345678', '123456');
+    await t.tap('register');
+    t.expectToast('系统繁忙', { icon: 'none' });
+    expect(t.requestsTo(REGISTER_PATH)).toHaveLength(0);
+    t.expectTop('/pages/login/register');
+  });
+
   it.each([
     ['12912345678', '1', '手机格式不正确，请重新输入！'],
     ['13912345678', '', '手机验证码不能为空！'],

@@ -95,11 +95,20 @@ export class RegisterPage extends Page<RegisterFields> {
       feedback.toast({ title: problem, icon: 'none' });
       return;
     }
+    let hashed: [string, string];
+    try {
+      hashed = await Promise.all([crypto.md5Hex(form.passwordOne), crypto.md5Hex(form.passwordTwo)]);
+    } catch {
+      // The hash's code could not be loaded: as when the request itself gets no answer.
+      feedback.toast({ title: '系统繁忙', icon: 'none' });
+      return;
+    }
+    const [password, repeatPassword] = hashed;
     const res = await sendQuietly(this.services.http, '/f/wyc/user/api/wycUser/register', {
       mobile: form.phone,
       verifyCode: form.code,
-      password: crypto.md5Hex(form.passwordOne),
-      repeatPassword: crypto.md5Hex(form.passwordTwo),
+      password,
+      repeatPassword,
       ymid: this.data.ymid,
     });
     if (!res) return;

@@ -9,14 +9,12 @@ describe('crypto', () => {
     ['', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['123456', 'e10adc3949ba59abbe56e057f20f883e'],
     ['The quick brown fox jumps over the lazy dog', '9e107d9d372bb6826bd81d3542a419d6'],
-  ])('MD5 of %j', (text, hex) => {
-    expect(crypto.md5Hex(text)).toBe(hex);
+    ['出行', '486da317f8aa3d529a85dad60462a215'],
+  ])('MD5 of %j', async (text, hex) => {
+    expect(await crypto.md5Hex(text)).toBe(hex);
   });
 
-  it('signs with HMAC-SHA1 as Base64 (RFC 2202 case 2) and encodes UTF-8 Base64', () => {
-    expect(crypto.hmacSha1Base64('Jefe', 'what do ya want for nothing?')).toBe(
-      Buffer.from('effcdf6ae5eb2fa2d27416d5f184df9c259a7c79', 'hex').toString('base64'),
-    );
+  it('encodes UTF-8 Base64', () => {
     expect(crypto.base64('{"expiration":"2026-12-23T00:00:00.000Z"}')).toBe(
       Buffer.from('{"expiration":"2026-12-23T00:00:00.000Z"}').toString('base64'),
     );

@@ -1,5 +1,3 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { md5, sha1 } from '@noble/hashes/legacy.js';
 import type { Crypto } from '../../contract.js';
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
@@ -15,9 +13,18 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 export function createCrypto(random: globalThis.Crypto): Crypto {
+  // The hash is asked for only on registering: its code stays out of the app's start until then.
+  let md5: Promise<(bytes: Uint8Array) => Uint8Array> | undefined;
   return {
-    md5Hex: (text) => toHex(md5(utf8(text))),
-    hmacSha1Base64: (key, message) => toBase64(hmac(sha1, utf8(key), utf8(message))),
+    async md5Hex(text) {
+      md5 ??= import('@noble/hashes/legacy.js').then((hashes) => hashes.md5);
+      // A failed download is tried again on the next registration.
+      const hash = await md5.catch((error: unknown) => {
+        md5 = undefined;
+        throw error;
+      });
+      return toHex(hash(utf8(text)));
+    },
     base64: (text) => toBase64(utf8(text)),
     randomInt(bound) {
       if (!(bound >= 1)) return 0;

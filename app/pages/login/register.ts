@@ -95,10 +95,10 @@ export class RegisterPage extends Page<RegisterFields> {
       feedback.toast({ title: problem, icon: 'none' });
       return;
     }
-    let hashed: [string, string];
-    try {
-      hashed = await Promise.all([crypto.md5Hex(form.passwordOne), crypto.md5Hex(form.passwordTwo)]);
-    } catch {
+    const hashed = await Promise.all([crypto.md5Hex(form.passwordOne), crypto.md5Hex(form.passwordTwo)]).catch(
+      () => undefined,
+    );
+    if (hashed === undefined) {
       // The hash's code could not be loaded: as when the request itself gets no answer.
       feedback.toast({ title: '系统繁忙', icon: 'none' });
       return;

@@ -17,13 +17,12 @@ export function createCrypto(random: globalThis.Crypto): Crypto {
   let md5: Promise<(bytes: Uint8Array) => Uint8Array> | undefined;
   return {
     async md5Hex(text) {
-      md5 ??= import('@noble/hashes/legacy.js').then((hashes) => hashes.md5);
-      // A failed download is tried again on the next registration.
-      const hash = await md5.catch((error: unknown) => {
-        md5 = undefined;
-        throw error;
-      });
-      return toHex(hash(utf8(text)));
+      if (md5 === undefined) {
+        md5 = import('@noble/hashes/legacy.js').then((hashes) => hashes.md5);
+        // A failed download is tried again on the next registration.
+        md5.catch(() => (md5 = undefined));
+      }
+      return toHex((await md5)(utf8(text)));
     },
     base64: (text) => toBase64(utf8(text)),
     randomInt(bound) {
